@@ -1,0 +1,22 @@
+export type Role = 'user' | 'doctor' | 'pharmacy' | 'diagnostic'
+
+export const ROLES: readonly Role[] = ['user', 'doctor', 'pharmacy', 'diagnostic']
+
+/** Role home state of each role. */
+export const ROLE_HOME: Record<Role, string> = {
+  user: 'user.operations',
+  doctor: 'doctor.home',
+  pharmacy: 'pharmacy.home',
+  diagnostic: 'diagnostic.home',
+}
+
+/** Resource name of the account's own record: GET /patients/{id}, PUT /doctors/{id}, ... */
+export const ACCOUNT_RESOURCE: Record<'user' | 'doctor' | 'pharmacy', string> = {
+  user: 'patients',
+  doctor: 'doctors',
+  pharmacy: 'pharmacy',
+}
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && (ROLES as readonly string[]).includes(value)
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Controllers, REST clients and the service run in node; component tests name happy-dom in their file
+// (`// @vitest-environment happy-dom`).
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __VARNU_MOBILE__: 'false',
+    __VARNU_PUBLIC_URL__: JSON.stringify('http://localhost:8100'),
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    testTimeout: 20_000,
+    pool: 'forks',
+  },
+})
