@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { treeShake } from './build/treeShake'
 
 // `--mode phone` builds the phone build (isMobile true) into dist-phone/; the browser build goes to dist/
 // unless VARNU_OUT_DIR names another folder (the browser tests build their own copy for their own port).
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.VARNU_OUT_DIR ?? (mode === 'phone' ? 'dist-phone' : 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: { treeshake: treeShake },
   },
   server: { port: 8101 },
 }))

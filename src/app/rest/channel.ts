@@ -62,6 +62,11 @@ export interface ChannelOptions {
   fetch?: FetchLike
   /** Called with a line of text for errors nobody can act on. */
   log?: (line: string) => void
+  /**
+   * Hold every request until the token request has settled, even those issued before `requestToken()`
+   * is called (the start-up sign-in leaves first but must carry the token).
+   */
+  holdUntilToken?: boolean
 }
 
 export interface Channel {
@@ -104,7 +109,10 @@ export function createChannel(options: ChannelOptions): Channel {
   const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init))
   let token: string | null = null
   // Requests issued before the token reply wait for it to settle, so that they carry it.
-  let tokenSettled: Promise<void> = Promise.resolve()
+  let settle: () => void = () => {}
+  const tokenSettled: Promise<void> = options.holdUntilToken
+    ? new Promise<void>((resolve) => (settle = resolve))
+    : Promise.resolve()
 
   const url = (path: string, query?: Record<string, QueryValue>) => `${options.apiUrl}${path}${buildQuery(query)}`
 
@@ -153,8 +161,8 @@ export function createChannel(options: ChannelOptions): Channel {
         const message = (reply.json as Envelope | undefined)?.message
         if (reply.ok && typeof message === 'string' && message) token = message
         else options.log?.('token request failed; requests go without a token')
+        settle()
       })
-      tokenSettled = settled
       return settled
     },
     send,

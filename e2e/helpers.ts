@@ -1,0 +1,67 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** Demo accounts of the seed; every one signs in with the same demo password. */
+export const DEMO_PASSWORD = 'Varnu@123'
+export const demo = {
+  patient: { email: 'patient@varnu.local', usertype: 'user' },
+  patientWithoutCard: { email: 'patient2@varnu.local', usertype: 'user' },
+  doctor: { email: 'doctor@varnu.local', usertype: 'doctor' },
+  physio: { email: 'physio@varnu.local', usertype: 'doctor' },
+  pharmacy: { email: 'pharmacy@varnu.local', usertype: 'pharmacy' },
+  lab: { email: 'lab@varnu.local', usertype: 'diagnostic' },
+} as const
+
+export type DemoAccount = (typeof demo)[keyof typeof demo]
+
+export interface OutboxEntry {
+  id: number
+  kind: string
+  to: string
+  subject?: string
+  title?: string
+  body?: string
+  link?: string
+  created: string
+}
+
+/** The outbox as the service's local page lists it, newest first; `to` filters by recipient e-mail. */
+export async function outbox(request: APIRequestContext, to?: string): Promise<OutboxEntry[]> {
+  const reply = await request.get(`/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ''}`)
+  expect(reply.ok()).toBe(true)
+  const body = await reply.json()
+  return (Array.isArray(body) ? body : body.message ?? body.entries ?? []) as OutboxEntry[]
+}
+
+/** Waits until the outbox holds an entry for `to` that `match` accepts, and returns it. */
+export async function waitForOutbox(
+  request: APIRequestContext,
+  to: string,
+  match: (entry: OutboxEntry) => boolean = () => true,
+): Promise<OutboxEntry> {
+  let found: OutboxEntry | undefined
+  await expect
+    .poll(async () => {
+      found = (await outbox(request, to)).find(match)
+      return Boolean(found)
+    }, { timeout: 15_000 })
+    .toBe(true)
+  return found as OutboxEntry
+}
+
+/** The app path of a link (push link prefix + app path, or a mailed link). */
+export function appPath(link: string): string {
+  const at = link.indexOf('#')
+  return at >= 0 ? link.slice(at + 1) : link
+}
+
+/** Opens an app path in the page, as a typed address would. */
+export async function openAppPath(page: Page, path: string): Promise<void> {
+  await page.goto(`/#${path}`)
+}
+
+/** Resolves once the page shows the state whose path is given (the hash address). */
+export async function expectAt(page: Page, path: string | RegExp): Promise<void> {
+  await expect
+    .poll(() => new URL(page.url()).hash.replace(/^#/, ''), { timeout: 15_000 })
+    .toMatch(typeof path === 'string' ? new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : path)
+}

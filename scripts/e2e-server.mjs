@@ -1,0 +1,25 @@
+// Builds the browser build for the journeys' own address and starts the service on a fresh data folder.
+import { spawn, spawnSync } from 'node:child_process'
+import { rmSync, mkdirSync } from 'node:fs'
+
+const port = process.env.PORT ?? '8199'
+const publicUrl = `http://127.0.0.1:${port}`
+const outDir = 'dist-e2e'
+const dataDir = '.tmp/e2e-data'
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, VARNU_PUBLIC_URL: publicUrl, VARNU_OUT_DIR: outDir },
+})
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+rmSync(dataDir, { recursive: true, force: true })
+mkdirSync(dataDir, { recursive: true })
+const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
+})
+const stop = () => service.kill('SIGTERM')
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+service.on('exit', (code) => process.exit(code ?? 0))
