@@ -53,7 +53,20 @@ if (want('unit')) {
   suite('unit and service tests', ok, report, (r) => ({ p: r.numPassedTests ?? 0, f: r.numFailedTests ?? 0 }))
 }
 
+/** The browser tests drive the system's Chromium; a fresh machine gets Debian's package when we may install it. */
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) return
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+  if (found.status === 0) return
+  if (process.getuid?.() !== 0) {
+    console.log('No Chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH')
+    return
+  }
+  run('install Chromium', 'sh', ['-c', 'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium'])
+}
+
 if (want('e2e')) {
+  ensureChromium()
   const report = '.tmp/playwright.json'
   rmSync(report, { force: true })
   const ok = run('browser tests', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: report })
