@@ -39,7 +39,7 @@ export type GeoFailureKind = 'denied' | 'unavailable' | 'timeout'
 export class GeoFailure extends Error {
   constructor(
     readonly kind: GeoFailureKind,
-    message = kind,
+    message: string = kind,
   ) {
     super(message)
   }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { KeyValueStore, RunStore, SecureStore } from '@/platform/ports'
 
 /** Every key the Session store holds. */
@@ -35,7 +36,8 @@ export interface SessionStore {
 }
 
 export function createSessionStore(kv: KeyValueStore, secure: SecureStore): SessionStore {
-  const values = new Map<SessionKey, string>()
+  // Reactive, so that what reads a key while rendering (the side menu head's picture) follows each write.
+  const values = reactive(new Map<SessionKey, string>())
   return {
     async load() {
       values.clear()

@@ -1,0 +1,69 @@
+import { createInterface } from 'node:readline'
+import { join } from 'node:path'
+import { migrate } from './db/migrate.js'
+import { migrations } from './db/migrations/index.js'
+import { openDatabase } from './db/open.js'
+import { seed } from './db/seed.js'
+import { addPharmacy, approveDoctor } from './operator.js'
+import { createOutbox } from './outbox.js'
+
+const USAGE = `Usage (on VARNU_DATA_DIR, default "data"):
+  npx tsx server/src/cli.ts approve-doctor <email>
+  npx tsx server/src/cli.ts add-pharmacy <email> <name> <phone>             (password read from stdin)
+  npx tsx server/src/cli.ts add-pharmacy <email> <name> <password|-> <phone>`
+
+/** Reads one line without echoing it when stdin is a terminal, so the password stays off the screen and out of the shell history. */
+function readSecret(prompt: string): Promise<string> {
+  return new Promise((resolve) => {
+    const terminal = process.stdin.isTTY === true
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal })
+    if (terminal) {
+      process.stdout.write(prompt)
+      ;(rl as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = () => {}
+    }
+    rl.once('line', (line) => {
+      rl.close()
+      if (terminal) process.stdout.write('\n')
+      resolve(line)
+    })
+  })
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args
+  const dataDir = process.env.VARNU_DATA_DIR ?? 'data'
+  const publicUrl = process.env.VARNU_PUBLIC_URL ?? `http://localhost:${process.env.PORT ?? 8100}`
+  if (command !== 'approve-doctor' && command !== 'add-pharmacy') {
+    console.error(USAGE)
+    return 2
+  }
+  const db = openDatabase(join(dataDir, 'varnu.sqlite'))
+  try {
+    migrate(db, migrations)
+    await seed(db)
+    if (command === 'approve-doctor') {
+      if (rest.length !== 1) {
+        console.error(USAGE)
+        return 2
+      }
+      const result = approveDoctor(db, createOutbox(db, publicUrl), rest[0])
+      console.log(result.message)
+      return result.ok ? 0 : 1
+    }
+    if (rest.length !== 3 && rest.length !== 4) {
+      console.error(USAGE)
+      return 2
+    }
+    const [email, name] = rest
+    const phone = rest[rest.length - 1]
+    const given = rest.length === 4 ? rest[2] : '-'
+    const password = given === '-' ? await readSecret('Password for the pharmacy: ') : given
+    const result = await addPharmacy(db, { email, name, password, phone })
+    console.log(result.message)
+    return result.ok ? 0 : 1
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

@@ -1,0 +1,47 @@
+/** Every reply of the REST routes. */
+export type Envelope<T = unknown> = { status: 'success'; message: T } | { status: 'error'; message: string }
+
+export function ok<T>(message: T): Envelope<T> {
+  return { status: 'success', message }
+}
+
+export function refuse(message: string): Envelope<never> {
+  return { status: 'error', message }
+}
+
+/**
+ * Thrown anywhere in a handler to refuse the call with a readable text. JSON routes answer HTTP 200
+ * (the client shows `message` only on a 2xx); uploads pick a 4xx because the client judges them by status.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus = 200,
+  ) {
+    super(message)
+  }
+}
+
+export const SIGN_IN_AGAIN = 'Please sign in again.'
+export const NOT_ALLOWED = 'You are not allowed to do this.'
+export const NOT_YOURS = 'You can only see or change your own account.'
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.'
+
+/** JSON schema of an envelope whose success payload follows `payload`; a refusal carries a text. */
+export function envelopeSchema(payload: object): object {
+  return {
+    type: 'object',
+    required: ['status', 'message'],
+    properties: {
+      status: { type: 'string', enum: ['success', 'error'] },
+      message: { anyOf: [{ type: 'string' }, payload] },
+    },
+  }
+}
+
+export const textSchema = { type: 'string' }
+export const insertIdSchema = {
+  type: 'object',
+  required: ['insertId'],
+  properties: { insertId: { type: 'integer' } },
+}

@@ -1,0 +1,43 @@
+/** Field rules shared by the account routes; each failing rule names the text the person reads. */
+
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+export const PHONE = /^[6-9]\d{9}$/
+export const LETTERS_AND_BLANKS = /^[a-zA-Z\s]+$/
+export const MIN_PASSWORD = 6
+
+export const SPECIALITIES = ['General Physician', 'Physiotherapy'] as const
+export const QUALIFICATIONS: Record<(typeof SPECIALITIES)[number], readonly string[]> = {
+  'General Physician': ['M.B.B.S.'],
+  Physiotherapy: ['B.P.T.', 'M.P.T.'],
+}
+
+/** Trimmed text of a body field; anything that is not text counts as missing. */
+export function text(value: unknown, max = 200): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value !== 'string') return ''
+  return value.trim().slice(0, max)
+}
+
+export function normaliseEmail(value: unknown): string {
+  return text(value, 254).toLowerCase()
+}
+
+/** A coordinate given as a number or numeric text, or null when it is missing or out of range. */
+export function coordinate(value: unknown, limit: 90 | 180): number | null {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null
+}
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLon = (lon2 - lon1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2
+  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** True when a unique index refused the write (two sign-ups racing for one e-mail, say). */
+export function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}

@@ -1,0 +1,205 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from '../src/app.js'
+import { migrate } from '../src/db/migrate.js'
+import { openDatabase } from '../src/db/open.js'
+import { DEMO_PASSWORD, device, multipart, samples, signedIn, startService } from './helpers.js'
+
+describe('bad input', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await startService()
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['malformed JSON', { method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }],
+    ['a body that is not JSON', { method: 'POST', url: '/api/user/login', headers: { 'content-type': 'text/plain' }, payload: 'email=x' }],
+    ['a wrong type in the path', { method: 'GET', url: '/api/patients/abc' }],
+    ['an unknown role in the path', { method: 'POST', url: '/api/admin/login', payload: {} }],
+    ['a body of the wrong shape', { method: 'POST', url: '/api/user/signup', payload: [1, 2, 3] }],
+  ] as const)('answers %s with a readable refusal, HTTP 200', async (_case, request) => {
+    const reply = await app.inject(request as never)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ status: 'error', message: expect.stringMatching(/^[A-Z][^{}<>]+$/) })
+  })
+
+  it('answers an oversized JSON body with 413', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/api/user/signup', payload: { name: 'x'.repeat(2 * 1024 * 1024) } })
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json().status).toBe('error')
+  })
+
+  it('answers an unknown REST address with an envelope', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/api/no-such-thing' })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json().status).toBe('error')
+  })
+
+  it('answers a failure inside the service without its stack or SQL, and logs it', async () => {
+    const lines: string[] = []
+    const broken = await startService({ logger: { level: 'error', stream: { write: (line) => lines.push(line) } } })
+    const doctor = await signedIn(broken, 'doctor')
+    broken.db.exec('DROP TABLE relations')
+    const reply = await doctor.get('/relations')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json).toEqual({ status: 'error', message: 'Something went wrong. Please try again.' })
+    expect(reply.body).not.toMatch(/relations|sqlite|at /i)
+    expect(lines.join('\n')).toContain('no such table: relations')
+    await broken.close()
+  })
+})
+
+describe('secrets', () => {
+  it('never puts a password, a hash or a token into a reply or a log line', async () => {
+    const lines: string[] = []
+    const app = await startService({ logger: { level: 'trace', stream: { write: (line) => lines.push(line) } } })
+    const replies: string[] = []
+    const client = await device(app)
+    const call = async (method: 'GET' | 'POST' | 'PUT', path: string, body?: object) => {
+      const reply = await (method === 'GET' ? client.get(path) : method === 'POST' ? client.post(path, body) : client.put(path, body))
+      replies.push(reply.body)
+      return reply
+    }
+    await call('POST', '/user/login', { email: 'patient@varnu.local', password: 'Wrong@Password1', loginType: 'email' })
+    await call('POST', '/user/signup', { name: 'Secret Keeper', email: 'keeper@example.com', phone: '7000000011', password: 'Signup@Secret2' })
+    const login = await call('POST', '/user/login', { email: 'keeper@example.com', password: 'Signup@Secret2', loginType: 'email' })
+    const id = login.json.message[0].id
+    await call('GET', `/patients/${id}`)
+    await call('PUT', `/user/change-password/${id}`, { currentPassword: 'Signup@Secret2', newPassword: 'Changed@Secret3' })
+    await call('GET', `/forgot-password?email=keeper%40example.com`)
+    const resetToken = /\/reset-password\/user\/\d+\/([\w-]+)$/.exec(app.outbox.list({ to: 'keeper@example.com' })[0].link)![1]
+    await call('POST', `/reset-pwd/user/${id}`, { userID: id, usertype: 'user', token: resetToken, password: 'Reset@Secret4', confirmPassword: 'Reset@Secret4' })
+    const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', contentType: 'image/png', content: samples.png() }])
+    replies.push((await app.inject({ method: 'POST', url: `/api/pharmacy/upload/${id}/profile`, payload, headers: { ...headers, authentication: client.token } })).body)
+
+    const hashes = app.db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[]
+    const secrets = [DEMO_PASSWORD, 'Wrong@Password1', 'Signup@Secret2', 'Changed@Secret3', 'Reset@Secret4', client.token, resetToken, ...hashes]
+    expect(lines.length).toBeGreaterThan(10)
+    for (const text of [...replies, ...lines]) {
+      for (const secret of secrets) expect(text).not.toContain(secret)
+      expect(text).not.toMatch(/scrypt\$|password_hash/)
+    }
+    // the token was not in the reply it came from only: the first reply did carry it
+    expect(client.token).toHaveLength(43)
+    await app.close()
+  })
+})
+
+describe('web app, terms and cross-origin calls', () => {
+  let app: FastifyInstance
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'varnu-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VARNU app</title>')
+    app = await startService({ staticDir: dist })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves the built app at / with nosniff, beside the REST routes', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/' })
+    expect(reply.body).toContain('VARNU app')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ status: 'success', message: 'ok' })
+  })
+
+  it('serves the terms and privacy page', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/terms.html' })
+    expect(reply.headers['content-type']).toContain('text/html')
+    expect(reply.body).toContain('Privacy')
+  })
+
+  it.each([
+    ['http://localhost:8101', true],
+    ['http://evil.example', false],
+  ])('answers a preflight from %s (allowed: %s)', async (origin, allowed) => {
+    const reply = await app.inject({ method: 'OPTIONS', url: '/api/patients/1', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authentication' } })
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    if (allowed) expect(String(reply.headers['access-control-allow-headers'])).toContain('authentication')
+  })
+})
+
+describe('local mode outbox', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await startService({ localMode: true, publicUrl: 'http://127.0.0.1:8200' })
+  })
+  afterAll(() => app.close())
+
+  it('lists a recovery mail newest first, filtered by recipient, with its clickable link', async () => {
+    const client = await device(app)
+    await client.get('/forgot-password', { email: 'lab@varnu.local' })
+    await client.get('/forgot-password', { email: 'patient@varnu.local' })
+    const all = (await app.inject({ method: 'GET', url: '/dev/outbox.json' })).json()
+    expect(all.map((e: { to: string }) => e.to).slice(0, 2)).toEqual(['patient@varnu.local', 'lab@varnu.local'])
+    const [mail] = (await app.inject({ method: 'GET', url: '/dev/outbox.json?to=LAB@varnu.local' })).json()
+    expect(mail).toMatchObject({ kind: 'mail', to: 'lab@varnu.local', usertype: 'diagnostic', link: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8200\/#\/reset-password\/diagnostic\/\d+\/[\w-]+$/) })
+    const page = (await app.inject({ method: 'GET', url: '/dev/outbox' })).body
+    expect(page).toContain(`<a href="${mail.link}">`)
+  })
+
+  it('writes push notifications with the push link prefix', () => {
+    app.outbox.push(3, 'New request', 'A patient wants a home visit', '/doctor/makeReuestToDoctor/7/3')
+    expect(app.outbox.list({ to: 'doctor@varnu.local' })[0]).toMatchObject({ kind: 'push', link: 'http://127.0.0.1:8200/#/doctor/makeReuestToDoctor/7/3' })
+  })
+
+  it('approves a waiting doctor from the page and shows names escaped', async () => {
+    const client = await device(app)
+    const signup = await client.post('/doctor/signup', {
+      name: 'Dr. <img src=x onerror=alert(1)>', email: 'waiting@example.com', phone: '7000000022', password: 'secret1',
+      speciality: 'General Physician', qualification: 'M.B.B.S.', mci_num: 'MC-1',
+    })
+    const page = (await app.inject({ method: 'GET', url: '/dev/outbox' })).body
+    expect(page).toContain('Dr. &lt;img src=x onerror=alert(1)&gt;')
+    expect(page).not.toContain('<img src=x')
+    const approve = await app.inject({ method: 'POST', url: `/dev/doctors/${signup.json.message.insertId}/approve`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(approve.statusCode).toBe(303)
+    expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('success')
+    expect(app.outbox.list({ to: 'waiting@example.com' })[0].subject).toContain('approved')
+  })
+
+  it('is not served outside local mode', async () => {
+    const plain = await startService()
+    expect((await plain.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404)
+    await plain.close()
+  })
+})
+
+describe('storage', () => {
+  it('keeps data in the data folder across restarts, seeding only once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varnu-data-'))
+    const first = await build({ dataDir })
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    const client = await device(first)
+    await client.post('/user/signup', { name: 'Kept Person', email: 'kept@example.com', phone: '7000000033', password: 'secret1' })
+    await first.close()
+    const second = await build({ dataDir })
+    const count = second.db.prepare('SELECT count(*) FROM accounts').pluck().get()
+    expect(count).toBe(7)
+    expect((await (await device(second)).post('/user/login', { email: 'kept@example.com', password: 'secret1' })).json.status).toBe('success')
+    await second.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('applies new migration steps once and refuses a database migrated by another list', () => {
+    const db = openDatabase(':memory:')
+    const one = { name: '001_a', sql: 'CREATE TABLE a (x INTEGER)' }
+    const two = { name: '002_b', sql: 'CREATE TABLE b (x INTEGER)' }
+    migrate(db, [one])
+    migrate(db, [one, two])
+    migrate(db, [one, two])
+    expect(db.prepare('SELECT name FROM schema_version ORDER BY version').pluck().all()).toEqual(['001_a', '002_b'])
+    expect(() => migrate(db, [one, { name: '002_other', sql: 'SELECT 1' }])).toThrow(/002_b/)
+    // a failing step leaves no half-applied schema
+    expect(() => migrate(db, [one, two, { name: '003_bad', sql: 'CREATE TABLE c (x INTEGER); CREATE TABLE a (x INTEGER)' }])).toThrow()
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
+    db.close()
+  })
+})

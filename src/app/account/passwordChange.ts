@@ -1,0 +1,73 @@
+/**
+ * The one password-change rule of the four roles' settings: equal old and new passwords are refused on
+ * the device without a request; otherwise PUT /{usertype}/change-password/{userID} with the loaded
+ * account record carrying both fields, and the service's message on a refusal.
+ */
+import type { ScreenContext } from '@/app/context'
+import { failureText } from '@/app/rest/channel'
+import { text } from './rules'
+
+export const SAME_PASSWORDS_TEXT = 'It seems you entered old password and new password are same'
+export const PASSWORD_CHANGED_TEXT = 'Your password changed successfully'
+
+export interface PasswordFields {
+  currentPassword?: string
+  newPassword?: string
+}
+
+/** The two lines every settings screen keeps. */
+export interface Lines {
+  error: string
+  success: string
+}
+
+export type RestDeps = Pick<ScreenContext, 'channel' | 'session'>
+
+const seg = (value: string | undefined) => encodeURIComponent(value ?? '')
+
+/** The request every role's `changePassword` operation sends. */
+export function requestPasswordChange({ channel, session }: RestDeps, record: PasswordFields & object) {
+  return channel.request(
+    'PUT',
+    `/${seg(session.get('usertype'))}/change-password/${seg(session.get('userID'))}`,
+    {
+      body: record,
+    },
+  )
+}
+
+/** "Save" stays disabled until both fields hold text. */
+export function passwordReady(record: PasswordFields): boolean {
+  return text(record.currentPassword) !== '' && text(record.newPassword) !== ''
+}
+
+/**
+ * Runs one "Save" of a password screen on `record` (the loaded account record) with the role's
+ * `changePassword` operation. Resolves true when the service took the new password.
+ */
+export async function savePassword<R extends PasswordFields>(
+  ctx: Pick<ScreenContext, 'platform'>,
+  lines: Lines,
+  record: R,
+  changePassword: (record: R) => Promise<unknown>,
+): Promise<boolean> {
+  lines.error = ''
+  lines.success = ''
+  if (text(record.currentPassword) === text(record.newPassword)) {
+    lines.error = SAME_PASSWORDS_TEXT
+    return false
+  }
+  await ctx.platform.ui.showLoading()
+  try {
+    await changePassword(record)
+    record.currentPassword = ''
+    record.newPassword = ''
+    lines.success = PASSWORD_CHANGED_TEXT
+    return true
+  } catch (error) {
+    lines.error = failureText(error)
+    return false
+  } finally {
+    await ctx.platform.ui.hideLoading()
+  }
+}

@@ -1,0 +1,18 @@
+import type { ScreenContext } from '@/app/context'
+import { createVendorSettingsController } from '@/app/account/vendorSettingsController'
+import { DIAGNOSTIC_SETTINGS_TABS } from '@/app/account/settingsTabs'
+import { createDiagnosticSettings } from '@/app/diagnostics/api/diagnosticSettings'
+
+/** The laboratory's profile and password tabs: the pharmacy's twins over the laboratory's client. */
+export function createDiagnosticSettingsController(ctx: ScreenContext) {
+  const api = createDiagnosticSettings(ctx)
+  return createVendorSettingsController(
+    ctx,
+    {
+      getDetails: api.getDiagnosticDetails,
+      updateDetails: api.updateDiagnosticDetails,
+      changePassword: api.changePassword,
+    },
+    DIAGNOSTIC_SETTINGS_TABS,
+  )
+}

@@ -1,0 +1,209 @@
+/** The doctor's settings menu and its five screens, all over the signed-in doctor's own record. */
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { failureText } from '@/app/rest/channel'
+import { passwordReady, savePassword } from '@/app/account/passwordChange'
+import { pictureUpload, profileUploadPath, publishImage } from '@/app/account/profilePicture'
+import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
+import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/doctor/api'
+
+export const PROFILE_UPDATED_TEXT = 'Your profile is successfully updated'
+
+/** The weekdays of the working hours, Sunday first: the entry field's key and the list it fills. */
+export const WEEKDAYS = [
+  { day: 'Sunday', field: 'sun_timings', list: 'sunday_timings' },
+  { day: 'Monday', field: 'mon_timings', list: 'monday_timings' },
+  { day: 'Tuesday', field: 'tue_timings', list: 'tuesday_timings' },
+  { day: 'Wednesday', field: 'wed_timings', list: 'wednesday_timings' },
+  { day: 'Thursday', field: 'thu_timings', list: 'thursday_timings' },
+  { day: 'Friday', field: 'fri_timings', list: 'friday_timings' },
+  { day: 'Saturday', field: 'sat_timings', list: 'saturday_timings' },
+] as const
+
+/** The settings menu, top to bottom. */
+export const SETTINGS_MENU = [
+  { label: 'Personal Information', state: 'doctor.persoanl-info-settings' },
+  { label: 'Professional Information', state: 'doctor.professional-info-settings' },
+  { label: 'Additional Information', state: 'doctor.additional-info-settings' },
+  { label: 'Working Hours', state: 'doctor.work-hours-settings' },
+  { label: 'Change Password', state: 'doctor.changePassword' },
+] as const
+
+export type Weekday = (typeof WEEKDAYS)[number]
+export type EntryField = Weekday['field']
+export type TimingList = Weekday['list']
+
+/** The record being edited: the loaded Doctor record plus what the screens add to it. */
+export type EditedDoctor = Partial<DoctorRecord> &
+  Partial<Record<EntryField, string>> & {
+    timings?: string
+    currentPassword?: string
+    newPassword?: string
+  }
+
+/** Shown until the load completes: every weekday list empty. */
+export function emptyDoctor(): EditedDoctor {
+  const record: EditedDoctor = {}
+  for (const { list } of WEEKDAYS) record[list] = []
+  return record
+}
+
+/** What a released key reports: the key code of a hardware keyboard, the key name of a soft one. */
+export interface ReleasedKey {
+  keyCode?: number
+  key?: string
+}
+
+const COMMA = 188
+const ENTER = 13
+
+/** Fields that carry a rule on the three profile screens, with the rule. */
+const RULES = {
+  name: NAME_CHARACTERS,
+  email: DOCTOR_EMAIL,
+  phone: MOBILE_NUMBER,
+  address: NAME_CHARACTERS,
+  city: NAME_CHARACTERS,
+  state: NAME_CHARACTERS,
+  country: NAME_CHARACTERS,
+} as const
+
+export type RuledField = keyof typeof RULES
+
+export function createDoctorSettingsController(ctx: ScreenContext) {
+  const visit = createDoctorVisit(ctx)
+
+  const state = reactive({
+    record: emptyDoctor(),
+    sexes: [] as SexDetail[],
+    /** Addresses of the pictures uploaded on this screen. */
+    uploads: [] as unknown[],
+    userID: '',
+    touched: {} as Partial<Record<RuledField, boolean>>,
+    error: '',
+    success: '',
+  })
+
+  const picture = pictureUpload(
+    ctx,
+    () => state.record,
+    () => state.uploads,
+  )
+
+  const fail = (error: unknown) => {
+    state.error = failureText(error)
+  }
+
+  async function enter() {
+    state.error = ''
+    state.success = ''
+    state.record = emptyDoctor()
+    state.uploads = []
+    state.touched = {}
+    state.userID = ctx.session.get('userID') ?? ''
+    await Promise.all([
+      visit.getDoctorDetails().then((envelope) => {
+        const [doctor] = Array.isArray(envelope.message) ? envelope.message : []
+        if (doctor) state.record = { ...doctor }
+      }, fail),
+      visit.getGender().then((envelope) => (state.sexes = envelope.message ?? []), fail),
+    ])
+  }
+
+  const ok = (field: RuledField) => filled(state.record[field], RULES[field])
+
+  /** Each profile screen's "Save" stays disabled while one of its fields breaks its rule. */
+  const personalValid = () => ok('name') && ok('email') && ok('phone')
+  const professionalValid = () =>
+    filled(state.record.speciality) &&
+    filled(state.record.qualification) &&
+    filled(state.record.mci_num) &&
+    filled(state.record.aboutMe)
+  const additionalValid = () =>
+    ok('address') && ok('city') && ok('state') && ok('country') && filled(state.record.zipcode)
+
+  function touch(field: RuledField) {
+    state.touched[field] = true
+  }
+
+  function isMarked(field: RuledField): boolean {
+    return marked(!!state.touched[field], state.record[field], RULES[field])
+  }
+
+  /** On the release of a key in a weekday field: comma or Enter moves the typed text into a chip. */
+  function doSeperate(weekday: Weekday, released: ReleasedKey) {
+    const comma = released.keyCode === COMMA || released.key === ','
+    const enter = released.keyCode === ENTER || released.key === 'Enter'
+    if (!comma && !enter) return
+    let value = text(state.record[weekday.field])
+    // The comma itself has already landed in the field.
+    if (comma) value = value.slice(0, -1)
+    const list = state.record[weekday.list]
+    if (!Array.isArray(list) || list.length === 0) state.record[weekday.list] = []
+    state.record[weekday.list]!.push({ value })
+    state.record[weekday.field] = ''
+    state.record.timings = ''
+  }
+
+  /** "X" on a chip: removes that entry only. */
+  function cancelPreferredTime(weekday: Weekday, index: number) {
+    state.record[weekday.list]?.splice(index, 1)
+  }
+
+  /** "Save" of the personal, professional and additional screens: the whole record goes back. */
+  async function addPersonalInfo() {
+    state.error = ''
+    state.success = ''
+    await ctx.platform.ui.showLoading()
+    try {
+      await ctx.channel.request('PUT', `/doctors/${encodeURIComponent(state.userID)}`, { body: state.record })
+      state.success = PROFILE_UPDATED_TEXT
+      await publishImage(ctx, state.record.image)
+    } catch (error) {
+      fail(error)
+    } finally {
+      await ctx.platform.ui.hideLoading()
+    }
+  }
+
+  /** "Update" of the working hours; only a failure is reported. */
+  async function saveTimings() {
+    state.error = ''
+    state.success = ''
+    state.record.doctorID = state.record.id
+    await ctx.platform.ui.showLoading()
+    try {
+      await visit.save_available_timings(state.record as DoctorRecord)
+    } catch (error) {
+      fail(error)
+    } finally {
+      await ctx.platform.ui.hideLoading()
+    }
+  }
+
+  return {
+    state,
+    enter,
+    menu: SETTINGS_MENU,
+    /** A settings menu entry opens its screen, with the menu behind it. */
+    open: (entry: (typeof SETTINGS_MENU)[number]) => ctx.nav.go(entry.state),
+    personalValid,
+    professionalValid,
+    additionalValid,
+    touch,
+    isMarked,
+    doSeperate,
+    cancelPreferredTime,
+    addPersonalInfo,
+    saveTimings,
+    uploadPath: () => profileUploadPath(ctx),
+    ...picture,
+    passwordReady: () => passwordReady(state.record),
+    changePassword: () =>
+      savePassword(ctx, state, state.record, (record) =>
+        visit.changePassword(record as EditedDoctor & { currentPassword: string; newPassword: string }),
+      ),
+  }
+}
+
+export type DoctorSettingsController = ReturnType<typeof createDoctorSettingsController>

@@ -1,0 +1,290 @@
+/**
+ * The one table of navigation states. The router, the views, the access rule and the side menus are all
+ * built from it; nothing else lists states. A screen is added by creating `src/<screen>.vue` beside its
+ * controller — the row for it is already here.
+ *
+ * Paths are written with `{param}` placeholders and always in full (the shell's path included).
+ */
+import type { Role } from '@/app/session/roles'
+
+export type ShellName = 'auth' | 'user' | 'doctor' | 'pharmacy' | 'diagnostic'
+
+/** What the top bar shows for a state. */
+export type Title =
+  | { kind: 'text'; text: string }
+  /** No title at all. */
+  | { kind: 'none' }
+  /** The screen sets it (`useScreenTitle`). */
+  | { kind: 'screen' }
+  /** The `planName` state parameter. */
+  | { kind: 'planName' }
+  /** "Request To " followed by the request's `doctorSpeciality`, which the screen supplies. */
+  | { kind: 'requestTo' }
+  /** "varnu - " followed by the plan's name, which the screen supplies, and " plan". */
+  | { kind: 'planLanding' }
+
+export interface StateDef {
+  /** Dotted name: shell, point, state. */
+  name: string
+  /** Full app path with `{param}` placeholders; empty for the public shell. */
+  path: string
+  /** Template path of the view: `src/<screen>.vue`. */
+  screen: string
+  /** Name of the screen logic. */
+  controller: string
+  shell: ShellName
+  /** The five shells frame the others and are never entered on their own. */
+  abstract: boolean
+  requiresAuthentication: boolean
+  /** Roles allowed in; empty for the public states. */
+  permissions: readonly Role[]
+  title: Title
+  /** The top bar shows no back button on this screen even with history behind it. */
+  noBackButton: boolean
+  /** Built anew on every entry instead of being kept by the view cache. */
+  fresh: boolean
+}
+
+const text = (value: string): Title => ({ kind: 'text', text: value })
+const NONE: Title = { kind: 'none' }
+const SCREEN: Title = { kind: 'screen' }
+const PLAN: Title = { kind: 'planName' }
+const REQUEST_TO: Title = { kind: 'requestTo' }
+const PLAN_LANDING: Title = { kind: 'planLanding' }
+
+interface Extra {
+  fresh?: boolean
+  noBack?: boolean
+  roles?: readonly Role[]
+}
+
+function shell(name: ShellName, path: string, screen: string): StateDef {
+  return {
+    name,
+    path,
+    screen,
+    controller: 'AuthCtrl',
+    shell: name,
+    abstract: true,
+    requiresAuthentication: name !== 'auth',
+    permissions: [],
+    title: NONE,
+    noBackButton: false,
+    fresh: false,
+  }
+}
+
+function open(name: string, path: string, screen: string, controller: string, title: Title, extra: Extra = {}): StateDef {
+  return {
+    name,
+    path,
+    screen,
+    controller,
+    shell: 'auth',
+    abstract: false,
+    requiresAuthentication: false,
+    permissions: [],
+    title,
+    noBackButton: extra.noBack ?? false,
+    fresh: extra.fresh ?? false,
+  }
+}
+
+function guarded(role: ShellName & Role) {
+  return (name: string, path: string, screen: string, controller: string, title: Title, extra: Extra = {}): StateDef => ({
+    name,
+    path,
+    screen,
+    controller,
+    shell: role,
+    abstract: false,
+    requiresAuthentication: true,
+    permissions: extra.roles ?? [role],
+    title,
+    noBackButton: extra.noBack ?? false,
+    fresh: extra.fresh ?? false,
+  })
+}
+
+const fresh = { fresh: true }
+const noBack = { noBack: true }
+const user = guarded('user')
+const doctor = guarded('doctor')
+const pharmacy = guarded('pharmacy')
+const diagnostic = guarded('diagnostic')
+
+export const SHELLS: readonly StateDef[] = [
+  shell('auth', '', 'app/public/auth/view'),
+  shell('user', '/user', 'app/user/index'),
+  shell('doctor', '/doctor', 'app/doctor/index'),
+  shell('pharmacy', '/pharmacy', 'app/pharmacy/index'),
+  shell('diagnostic', '/diagnostic', 'app/diagnostics/index'),
+]
+
+const publicStates: StateDef[] = [
+  open('auth.home', '/home', 'app/public/home/view', 'AuthCtrl', text('VARNU'), fresh),
+  open('auth.partnerLogin', '/partner-login', 'app/public/auth/partner-login', 'AuthCtrl', text('VARNU'), fresh),
+  open('auth.partnerRegister', '/partner-register', 'app/public/auth/partner-register', 'AuthCtrl', text('VARNU'), fresh),
+  open('auth.login', '/login', 'app/public/login/userView', 'loginController', text('Login'), fresh),
+  open('auth.logout', '/logout', 'app/public/home/view', 'logoutController', text('VARNU'), fresh),
+  open('auth.signup', '/signup', 'app/public/register/user/view', 'userSignUpController', text('Sign Up'), fresh),
+  open('auth.doctorSignup', '/doctor/signup', 'app/public/register/doctor/view', 'doctorSignUpController', text('Sign Up'), fresh),
+  open('auth.doctorSignupSuccess', '/doctor/thank-you-page', 'app/public/register/doctor/thank-you', 'doctorSignUpController', text('Sign Up'), fresh),
+  open('auth.doctorLogin', '/doctor/login', 'app/public/login/doctorView', 'loginController', text('Login'), fresh),
+  open('auth.pharmacySignup', '/pharmacy/signup', 'app/public/register/pharmacy/view', 'pharmacySignUpController', text('Sign Up'), fresh),
+  open('auth.pharmacyLogin', '/pharmacy/login', 'app/public/login/pharmacyView', 'loginController', text('Login'), fresh),
+  open('auth.forgot-password', '/forgot-password', 'app/public/forgot-password/view', 'ForgotPasswordController', text('Forgot Password'), fresh),
+  open('auth.reset-password', '/reset-password/{usertype}/{userID}/{token}', 'app/public/reset-password/view', 'resetPasswordController', text('Reset Password'), fresh),
+  open('auth.carePackagePayment', '/care-package/{planID}/{planAmount}/{planName}', 'app/public/payment/care-package-details', 'carePackageDetailsController', PLAN),
+  open('auth.carePackagePaymentLanding', '/care-package-promote/{planID}/{planAmount}/{planName}/{payment_request_id}', 'app/public/payment/care-package-promote', 'carePackageDetailsController', PLAN),
+  open('auth.carePackagePaymentLandingwithVendor', '/care-package-promote/vendor/{vendorID}/{vendorName}/{planID}/{planAmount}/{planName}', 'app/public/payment/care-package-payment', 'membershipCardPaymentController', PLAN),
+  open('auth.carePackageMembershipCard', '/membership-card/{planID}/{planAmount}/{planName}', 'app/public/payment/membership-card-out', 'membershipCardPaymentController', PLAN),
+  open('auth.carePackagePaymenSuccesswithVendor', '/care-package-success/vendor/{vendorID}/{vendorName}/{planID}/{planAmount}/{planName}', 'app/public/payment/care-package-thank-you', 'VendorPaymentSuccessController', PLAN),
+  open('auth.carePackagePaymentLandingStatic', '/care-package-thank-you/{planID}/{planAmount}/{planName}', 'app/public/payment/care-package-thank-you', 'carePackageSuccessController', PLAN),
+]
+
+const patientStates: StateDef[] = [
+  user('user.operations', '/user/operations', 'app/user/operations/view', 'operationsController', text('Home'), noBack),
+  user('user.generalPhysicians', '/user/doctors/general-physicaians/new-request', 'app/user/doctors/physiotherapy', 'physiotherapyController', SCREEN),
+  user('user.physiotherapy', '/user/doctors/physiotherapy/new-request', 'app/user/doctors/physiotherapy', 'physiotherapyController', SCREEN),
+  user('user.homeVisitTransactions', '/user/transactions/home-visits/list', 'app/user/transactions/home-visits/list', 'homeVisitsListController', NONE),
+  user('user.home-visit-transactions-by-id', '/user/transactions/home-visits/details/{visitID}', 'app/user/transactions/home-visits/details', 'doctorHomeVisitDetailsController', text('Visit Details')),
+  user('user.followup-visit', '/user/transactions/home-visits/followup/{visitID}', 'app/user/transactions/home-visits/followup', 'doctorHomeVisitFollowupController', text('Followup Visit')),
+  user('user.followup-visit-physio-day-range', '/user/home-visit/followup/physiotherapy/history/{visitID}', 'app/doctor/therapy/view', 'physiotherapyDayWiseController', text('Therapy Details')),
+  user('user.pharmacy-transactions', '/user/transactions/pharmacy/list', 'app/user/transactions/pharmacy/list', 'pharmacyTransactionListController', NONE),
+  user('user.pharmacy-transactions-by-id', '/user/transactions/pharamcy/details/{pharmacyReqID}', 'app/user/transactions/pharmacy/details', 'pharmacyTransactionDetailsController', text('Pharmacy Details')),
+  user('user.diagnostic-transactions', '/user/transactions/diagnostic/list', 'app/user/transactions/diagnostic/list', 'diagnosticTransactionListController', NONE),
+  user('user.diagnostic-transactions-by-id', '/user/transactions/diagnostic/details/{diagnosticReqID}', 'app/user/transactions/diagnostic/details', 'diagnosticTransactionDetailsController', text('Diagnostic Details')),
+  user('user.schedule-a-doctor', '/user/doctors/schedule/{speciality}', 'app/user/doctors/schedule-a-doctor', 'doctorScheduleController', text('Book Appointment')),
+  user('user.timer', '/user/timer/{requestID}', 'app/user/doctors/timer', 'timerController', text('Requesting')),
+  user('user.successVisit', '/user/success-request-visit/{requestID}', 'app/user/doctors/success-visit', 'timerController', REQUEST_TO, fresh),
+  user('user.makeReuestToDoctor', '/user/makeReuestToDoctor/{visitID}/{userID}', 'app/user/doctors/makeReuestToDoctor', 'makeRequestToDoctorController', text('Need an Action!'), noBack),
+  user('user.askUserToSendNearByPharmacy', '/user/ask-to-send-near-by-pharmacy/{userID}/home-visit/{visitID}', 'app/user/doctors/send-near-by-pharmacy', 'sendNearByPharmacyController', text('Need an Action!'), noBack),
+  user('user.pharmacy', '/user/pharmacy/new-request', 'app/user/pharmacy/new-request', 'newPharmacyRequestController', text('Home Medicine')),
+  user('user.pharmacy-request-success', '/user/pharmacy/new-request/success/{requestID}', 'app/user/pharmacy/success-request', 'newPharmacyRequestController', text('Request To Pharmacy'), fresh),
+  user('user.diagnostics', '/user/diagnostics/new-request', 'app/user/diagnostics/new-request', 'newDiagnosticRequestController', text('Diagnostic test')),
+  user('user.diagnostic-request-success', '/user/diagnostic/new-request/success/{requestID}', 'app/user/diagnostics/success-request', 'newDiagnosticRequestController', text('Request To Diagnostic'), fresh),
+  user('user.feedback', '/user/feedback/{viewType}/{viewID}', 'app/user/feedback/view', 'feedbackController', text('Feedback')),
+  user('user.carePackageMembershipCard', '/user/membership-card/{planID}/{planAmount}/{planName}', 'app/user/membership/view', 'membershipCardPaymentInnerController', PLAN),
+  user('user.settings', '/user/settings', 'app/user/settings/view', 'SettingsController', text('Settings')),
+  user('user.myFamily', '/user/settings/my-family', 'app/user/settings/family-settings', 'SettingsController', NONE),
+  user('user.changePassword', '/user/change-password', 'app/user/settings/change-password', 'SettingsController', text('Settings')),
+  user('user.carePackagePaymentLandingwithVendor', '/user/care-package-promote/vendor/{vendorID}/{vendorName}/{planID}/{planAmount}/{planName}', 'app/user/membership/payment/care-package-payment', 'membershipCardPaymentController', PLAN),
+  user('user.carePackagePaymenSuccesswithVendor', '/user/care-package-success/vendor/{vendorID}/{vendorName}/{planID}/{planAmount}/{planName}', 'app/user/membership/payment/care-package-thank-you', 'VendorPaymentSuccessController', PLAN, { roles: ['user', 'pharmacy'] }),
+  user('user.carePackagePaymentLandingStatic', '/user/care-package-thank-you/{planID}/{planAmount}/{planName}', 'app/user/membership/payment/care-package-thank-you', 'carePackageSuccessController', PLAN),
+  user('user.paymentRedirect', '/user/payments/landing-page', 'app/user/membership/payment/paymentLandingPage', 'userPaymentController', PLAN_LANDING),
+]
+
+const doctorStates: StateDef[] = [
+  doctor('doctor.home', '/doctor/home', 'app/doctor/dashboard/view', 'doctorDashboardController', text('Home'), noBack),
+  doctor('doctor.home-visits', '/doctor/home-visits', 'app/doctor/visits/view', 'doctorHomeVisitsController', SCREEN),
+  doctor('doctor.completed-home-visits', '/doctor/home-visits/completed-home-visits', 'app/doctor/visits/view', 'doctorHomeVisitsController', SCREEN),
+  doctor('doctor.scheduled-home-visits', '/doctor/home-visits/scheduled-visits', 'app/doctor/visits/view', 'doctorHomeVisitsController', SCREEN),
+  doctor('doctor.makeRequestToDoctor', '/doctor/makeReuestToDoctor/{visitID}/{userID}', 'app/user/doctors/makeReuestToDoctor', 'makeRequestToDoctorController', text('Need an Action!'), noBack),
+  doctor('doctor.home-visit-edit-details', '/doctor/home-visit/edit/{visitID}', 'app/doctor/visit-details/edit-visit-details', 'doctorHomeVisitDetailsController', text('Home Visit Details')),
+  doctor('doctor.home-visit-success-details', '/doctor/home-visit/success/{visitID}', 'app/doctor/visit-details/success-visit', 'doctorHomeVisitSuccessController', text('Feedback')),
+  doctor('doctor.home-visit-details', '/doctor/home-visit/{visitID}', 'app/doctor/visit-details/view', 'doctorHomeVisitDetailsController', text('Visit Details')),
+  doctor('doctor.followup-visit', '/doctor/home-visit/followup/{visitID}', 'app/doctor/visit-details/followup', 'doctorHomeVisitFollowupController', text('Visit Details')),
+  doctor('doctor.followup-visit-physio-day-range', '/doctor/home-visit/followup/physiotherapy/history/{visitID}', 'app/doctor/therapy/view', 'physiotherapyDayWiseController', text('Therapy Details')),
+  doctor('doctor.calender', '/doctor/calender', 'app/doctor/calender/view', 'doctorCalenderController', text('calender')),
+  doctor('doctor.settings', '/doctor/settings', 'app/doctor/settings/view', 'doctorSettingsController', text('Settings')),
+  doctor('doctor.persoanl-info-settings', '/doctor/settings/personal-information', 'app/doctor/settings/personal-info', 'doctorSettingsController', text('Personal Information')),
+  doctor('doctor.professional-info-settings', '/doctor/settings/professional-information', 'app/doctor/settings/professional-info', 'doctorSettingsController', text('Professional Information')),
+  doctor('doctor.additional-info-settings', '/doctor/settings/additional-information', 'app/doctor/settings/additional-info', 'doctorSettingsController', text('Additional Information')),
+  doctor('doctor.work-hours-settings', '/doctor/settings/working-hours', 'app/doctor/settings/working-info', 'doctorSettingsController', text('Working Information')),
+  doctor('doctor.changePassword', '/doctor/settings/change-password', 'app/doctor/settings/change-password', 'doctorSettingsController', text('Change Password')),
+]
+
+const pharmacyStates: StateDef[] = [
+  pharmacy('pharmacy.home', '/pharmacy/dashboard', 'app/pharmacy/dashboard/view', 'pharmacyDashboardController', text('Home'), noBack),
+  pharmacy('pharmacy.makeRequestToPharmacy', '/pharmacy/make-request-to-pharmacy/{pharmacyReqID}/{userID}', 'app/pharmacy/makeRequest/view', 'makeRequestToPharmacyController', text('Need an Action!'), noBack),
+  pharmacy('pharmacy.history', '/pharmacy/transactions', 'app/pharmacy/transactions/view', 'pharmacyRequestsTransactionsController', text('Orders')),
+  pharmacy('pharmacy.history-details', '/pharmacy/transaction/{pharmacyReqID}', 'app/pharmacy/transaction-details/view', 'pharmacyRequestDetailsController', text('Pharmacy Details')),
+  pharmacy('pharmacy.sendMedicines', '/pharmacy/send-medicines/{pharmacyReqID}', 'app/pharmacy/transaction-details/send-medicine', 'pharmacyRequestDetailsController', text('Generate Bill')),
+  pharmacy('pharmacy.settings', '/pharmacy/settings', 'app/pharmacy/settings/view', 'pharmacySettingsController', text('Settings')),
+  pharmacy('pharmacy.changePassword', '/pharmacy/change-password', 'app/pharmacy/settings/change-password', 'pharmacySettingsController', text('Settings')),
+  pharmacy('pharmacy.carePackagePaymentLandingwithVendor', '/pharmacy/care-package-promote/vendor/{vendorID}/{vendorName}/{planID}/{planAmount}/{planName}', 'app/user/membership/payment/care-package-payment', 'membershipCardPaymentController', PLAN, { roles: ['pharmacy', 'user'] }),
+]
+
+const diagnosticStates: StateDef[] = [
+  diagnostic('diagnostic.home', '/diagnostic/dashboard', 'app/diagnostics/dashboard/view', 'diagnosticDashboardController', text('Home'), noBack),
+  diagnostic('diagnostic.makeRequestToDiagnostic', '/diagnostic/make-request-to-diagnostic/{diagnosticReqID}/{userID}', 'app/diagnostics/makeRequest/view', 'makeRequestToDiagnosticController', text('Need an Action!'), noBack),
+  diagnostic('diagnostic.history', '/diagnostic/transactions', 'app/diagnostics/transactions/view', 'diagnosticRequestsTransactionsController', text('Orders')),
+  diagnostic('diagnostic.history-details', '/diagnostic/transaction/{diagnosticReqID}', 'app/diagnostics/transaction-details/view', 'diagnosticRequestDetailsController', text('Diagnostic Details')),
+  diagnostic('diagnostic.sendTests', '/diagnostic/send-test-reports/{diagnosticReqID}', 'app/diagnostics/transaction-details/send-medicine', 'diagnosticRequestDetailsController', text('Generate Bill')),
+  diagnostic('diagnostic.settings', '/diagnostic/settings', 'app/diagnostics/settings/view', 'diagnosticSettingsController', text('Settings')),
+  diagnostic('diagnostic.changePassword', '/diagnostic/change-password', 'app/diagnostics/settings/change-password', 'diagnosticSettingsController', text('Settings')),
+  diagnostic('diagnostic.carePackagePaymentLandingwithVendor', '/diagnostic/care-package-promote/vendor/{vendorID}/{vendorName}/{planID}/{planAmount}/{planName}', 'app/user/membership/payment/care-package-payment', 'membershipCardPaymentController', PLAN, { roles: ['diagnostic', 'user'] }),
+]
+
+/** The states a navigation can enter (every state but the five shells). */
+export const SCREEN_STATES: readonly StateDef[] = [
+  ...publicStates,
+  ...patientStates,
+  ...doctorStates,
+  ...pharmacyStates,
+  ...diagnosticStates,
+]
+
+/** All 86 states: the five shells first. */
+export const STATES: readonly StateDef[] = [...SHELLS, ...SCREEN_STATES]
+
+const byName = new Map(STATES.map((s) => [s.name, s]))
+
+export function findState(name: string): StateDef | undefined {
+  return byName.get(name)
+}
+
+export function getState(name: string): StateDef {
+  const state = byName.get(name)
+  if (!state) throw new Error(`no navigation state named ${name}`)
+  return state
+}
+
+export function shellOf(state: StateDef): StateDef {
+  return getState(state.shell)
+}
+
+/** The five states whose back press does nothing; each is a role home or the public home. */
+export const HOME_STATES: readonly string[] = ['auth.home', 'user.operations', 'doctor.home', 'pharmacy.home', 'diagnostic.home']
+
+/** Names of the parameters in a path pattern, in order. */
+export function paramNames(path: string): string[] {
+  return [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1])
+}
+
+/**
+ * The app path of a state with its parameters, each one percent-encoded so that a value holding `/`,
+ * `?`, `#` or `%` comes back unchanged from the path. A missing parameter is the empty text.
+ */
+export function stateUrl(name: string, params: Record<string, string | number | null | undefined> = {}): string {
+  const state = getState(name)
+  return state.path.replace(/\{([^}]+)\}/g, (_, key: string) => encodeURIComponent(params[key] == null ? '' : String(params[key])))
+}
+
+/** The pattern in the router's own form: `/user/timer/:requestID`. */
+export function routerPath(path: string): string {
+  return path.replace(/\{([^}]+)\}/g, ':$1')
+}
+
+/**
+ * The text the top bar shows. `fromScreen` is what the screen supplied through `useScreenTitle` (the
+ * whole title, or for "Request To"/plan landing titles only the variable part).
+ */
+export function titleText(state: StateDef, params: Record<string, string>, fromScreen?: string): string {
+  const title = state.title
+  switch (title.kind) {
+    case 'text':
+      return title.text
+    case 'none':
+      return ''
+    case 'screen':
+      return fromScreen ?? ''
+    case 'planName':
+      return fromScreen ?? params.planName ?? ''
+    case 'requestTo':
+      return `Request To ${fromScreen ?? ''}`
+    case 'planLanding':
+      return fromScreen === undefined ? '' : `varnu - ${fromScreen} plan`
+  }
+}

@@ -1,0 +1,96 @@
+import type { ScreenContext } from '@/app/context'
+import { RestFailure, type Envelope } from '@/app/rest/channel'
+import type { AccountRecord } from '@/app/session/sessionStore'
+import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authCtrl'
+import { resetViewCache } from '@/app/navigation/viewCache'
+import { createUserData } from '@/app/user/api/userData'
+import { handlePushMessage } from '../push/pushNotificationsService'
+import { accountOf, goRoleHome, seg, storeAccount } from './account'
+import { createNodePushServer } from './NodePushServer'
+
+export const NOT_LOGGED_OUT_TEXT =
+  'There is a problem with your network. So it seems you are not logged-out from  varnu'
+
+export interface AuthOptions {
+  /** Empties the view cache at sign-out; the navigation core's by default. */
+  resetViewCache?: () => void
+}
+
+export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
+  /** Signs in again with the stored role and credentials, keeps the account and opens the role home. */
+  async function autoLogin(): Promise<Envelope<AccountRecord[]>> {
+    const password = ctx.session.get('password')
+    const body = { email: ctx.session.get('email'), password }
+    const envelope = await ctx.channel.request<AccountRecord[]>(
+      'POST',
+      `/${seg(ctx.session.get('usertype'))}/login`,
+      { body },
+    )
+    const record = accountOf(envelope.message)
+    await storeAccount(ctx, record, password)
+    await goRoleHome(ctx.nav, record.usertype)
+    return envelope
+  }
+
+  /** The automatic sign-in of start-up, shell creation and sign-in screens: only with both credentials, silent. */
+  async function autoLoginWhenStored(): Promise<AccountRecord | null> {
+    if (!hasStoredCredentials(ctx)) return null
+    try {
+      return accountOf((await autoLogin()).message)
+    } catch (error) {
+      ctx.log(`automatic sign-in failed: ${error instanceof RestFailure ? error.message : String(error)}`)
+      return null
+    }
+  }
+
+  /** Withdraws the push registration and the doctor's availability, forgets everything, opens the public home. */
+  async function signOut(): Promise<void> {
+    const userID = ctx.session.get('userID')
+    const usertype = ctx.session.get('usertype')
+    // Both leave before the store is cleared and are not awaited: their outcome never stops the sign-out.
+    if (ctx.settings.isMobile) void createNodePushServer(ctx).removeDeviceToken(userID, usertype)
+    if (usertype === 'doctor') {
+      void ctx.channel.request('DELETE', `/available-doctors/${seg(userID)}`).catch((error) => {
+        ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
+      })
+    }
+    const emptyViewCache = options.resetViewCache ?? resetViewCache
+    await ctx.session.clear()
+    emptyViewCache()
+    ctx.nav.clearHistory()
+    ctx.user.remove()
+    await ctx.nav.go('auth.home', {}, { clearHistory: true })
+  }
+
+  /**
+   * Patients only: while a finished visit or order waits for a rating, the rating screen opens. A failed
+   * check means nothing is pending.
+   */
+  async function checkPendingFeedback(): Promise<void> {
+    if (!ctx.session.get('userID') || ctx.session.get('usertype') !== 'user') return
+    try {
+      const { message } = await createUserData(ctx).checkRating()
+      if (message?.pendingRating)
+        await ctx.nav.goPath(`/user/feedback/${seg(message.visitType)}/${seg(message.visitID)}`)
+    } catch {
+      // nothing pending
+    }
+  }
+
+  return { autoLogin, autoLoginWhenStored, signOut, checkPendingFeedback }
+}
+
+export type Auth = ReturnType<typeof createAuth>
+
+/**
+ * Plugs the account steps into the shells: the automatic sign-in at shell creation, the pending-feedback
+ * check at every navigation of a signed-in patient, received notifications and the sign-out screen.
+ */
+export function registerAccountHooks(): void {
+  registerShellHooks({
+    autoSignIn: (ctx) => createAuth(ctx).autoLoginWhenStored(),
+    pendingFeedback: (ctx) => createAuth(ctx).checkPendingFeedback(),
+    push: (ctx, message) => handlePushMessage(ctx, message),
+    signOut: (ctx) => createAuth(ctx).signOut(),
+  })
+}

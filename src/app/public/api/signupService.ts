@@ -1,0 +1,14 @@
+import type { ScreenContext } from '@/app/context'
+import { seg } from './account'
+
+/** A registration form; the role in `usertype` picks the path. */
+export interface SignUpForm {
+  usertype: string
+  [field: string]: unknown
+}
+
+export function createSignupService({ channel }: Pick<ScreenContext, 'channel'>) {
+  return {
+    register: (form: SignUpForm) => channel.request('POST', `/${seg(form.usertype)}/signup`, { body: form }),
+  }
+}

@@ -1,0 +1,151 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { askLocation } from '@/app/popup'
+import { createDoctorsData, GENERAL_PHYSICIAN, PHYSIOTHERAPY, type AvailableDoctor, type Speciality } from '@/app/doctor/api'
+import { GeoFailure, type MapHandle, type MapMarker, type Place, type Position } from '@/platform/ports'
+
+export const NOT_SUPPORTED_TEXT = 'Geolocation is not supported by this browser.'
+export const NO_POSITION_TEXT = 'We could not find your position. Please type your address.'
+/** Shown on a doctor's marker when the doctor has no picture (or it does not load). */
+export const DOCTOR_ICON = 'assets/icon/favicon.png'
+const ZOOM = 13
+
+/** The screen serves one state per speciality; the state's path tells which. */
+const BY_STATE: Record<string, { speciality: Speciality; title: string }> = {
+  'user.physiotherapy': { speciality: PHYSIOTHERAPY, title: 'Near by Physiotherapists' },
+  'user.generalPhysicians': { speciality: GENERAL_PHYSICIAN, title: 'Near by General Physicians' },
+}
+
+/** A marker as the screen wants it drawn: where, and which picture it shows. */
+export interface DoctorMarker extends MapMarker {
+  icon: string
+}
+
+export function createPhysiotherapyController(ctx: ScreenContext) {
+  const doctorsData = createDoctorsData(ctx)
+  const state = reactive({
+    speciality: '' as Speciality | '',
+    title: '',
+    error: '',
+    latitude: null as number | null,
+    longitude: null as number | null,
+    location: '',
+    suggestions: [] as Place[],
+    doctors: [] as AvailableDoctor[],
+    markers: [] as DoctorMarker[],
+  })
+  let map: MapHandle | null = null
+
+  const position = (): Position | null =>
+    state.latitude === null || state.longitude === null ? null : { latitude: state.latitude, longitude: state.longitude }
+
+  function draw() {
+    if (!map) return
+    const here = position()
+    if (here) map.setCenter(here, ZOOM)
+    const mine: MapMarker[] = here ? [{ position: here, title: state.location || 'My Location' }] : []
+    map.setMarkers([...mine, ...state.markers])
+  }
+
+  /** The view hands over the element the map lives in. */
+  function attachMap(element: HTMLElement) {
+    map?.destroy()
+    map = ctx.platform.maps.createMap(element, position() ?? { latitude: 17.385, longitude: 78.4867 }, ZOOM)
+    draw()
+  }
+
+  function detachMap() {
+    map?.destroy()
+    map = null
+  }
+
+  /** Each reply replaces the markers; doctors are placed by the address text of their position. */
+  async function loadDoctors(at: Position) {
+    if (!state.speciality) return
+    let doctors: AvailableDoctor[]
+    try {
+      const reply = await doctorsData.getAvailbalDoctors(state.speciality, at.latitude, at.longitude)
+      doctors = Array.isArray(reply.message) ? reply.message : []
+    } catch {
+      return
+    }
+    const placed = await Promise.all(
+      doctors.map(async (doctor) => {
+        const place = doctor.location_name ? await ctx.platform.maps.geocode(doctor.location_name).catch(() => null) : null
+        if (!place) return null
+        const marker: DoctorMarker = {
+          position: { latitude: place.latitude, longitude: place.longitude },
+          title: doctor.location_name,
+          icon: doctor.image ? String(doctor.image) : DOCTOR_ICON,
+        }
+        return marker
+      }),
+    )
+    state.doctors = doctors
+    state.markers = placed.filter((m): m is DoctorMarker => m !== null)
+    draw()
+  }
+
+  async function locate(at: Position) {
+    try {
+      const place = await ctx.platform.maps.reverseGeocode(at)
+      if (place) {
+        state.location = place.formatted_address
+        await ctx.session.set('patientLocation', place.formatted_address)
+        await ctx.session.set('latittude', at.latitude)
+        await ctx.session.set('longitude', at.longitude)
+        await ctx.platform.ui.hideLoading()
+        draw()
+        return
+      }
+    } catch {
+      // Same as no result: ask for the position again below.
+    }
+    await ctx.platform.ui.hideLoading()
+    await askLocation(ctx)
+  }
+
+  async function enter() {
+    state.error = ''
+    if (!state.location) await ctx.platform.ui.showLoading()
+    const current = ctx.nav.current().name
+    const kind = BY_STATE[current] ?? (current.includes('general') ? BY_STATE['user.generalPhysicians'] : BY_STATE['user.physiotherapy'])
+    state.speciality = kind.speciality
+    state.title = kind.title
+
+    let at: Position
+    try {
+      at = await ctx.platform.geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10_000 })
+    } catch (error) {
+      await ctx.platform.ui.hideLoading()
+      state.error = error instanceof GeoFailure ? NO_POSITION_TEXT : NOT_SUPPORTED_TEXT
+      return
+    }
+    state.latitude = at.latitude
+    state.longitude = at.longitude
+    draw()
+    await Promise.all([locate(at), loadDoctors(at)])
+  }
+
+  async function suggest(text: string) {
+    state.location = text
+    state.suggestions = text.trim() ? await ctx.platform.maps.suggest(text) : []
+  }
+
+  /** Another address: doctors around it, while the Session store keeps the device's address. */
+  async function choosePlace(place: Place) {
+    state.location = place.formatted_address
+    state.latitude = place.latitude
+    state.longitude = place.longitude
+    state.suggestions = []
+    draw()
+    await loadDoctors({ latitude: place.latitude, longitude: place.longitude })
+  }
+
+  function scheduleNow() {
+    if (!state.location) return
+    return ctx.nav.go('user.schedule-a-doctor', { speciality: state.speciality })
+  }
+
+  return { state, enter, attachMap, detachMap, suggest, choosePlace, scheduleNow }
+}

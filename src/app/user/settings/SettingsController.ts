@@ -1,0 +1,183 @@
+/** The patient's three settings screens: profile, family and password. */
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { failureText } from '@/app/rest/channel'
+import { passwordReady, savePassword } from '@/app/account/passwordChange'
+import { pictureUpload, profileUploadPath, publishImage } from '@/app/account/profilePicture'
+import { PATIENT_SETTINGS_TABS, openTab, type SettingsTab } from '@/app/account/settingsTabs'
+import {
+  LETTERS_AND_BLANKS,
+  MOBILE_NUMBER,
+  filled,
+  firstFailure,
+  marked,
+  type FieldCheck,
+} from '@/app/account/rules'
+import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/doctor/api'
+import { createUserSettings, type EditedPatient } from '@/app/user/api/userSettings'
+
+export const GENDER_CHOICES = [
+  { text: 'Male', value: 'Male' },
+  { text: 'Female', value: 'Female' },
+] as const
+
+export const MAX_FAMILY_MEMBERS = 3
+export const PROFILE_UPDATED_TEXT = 'Your profile is successfully updated'
+export const FAMILY_FULL_TEXT = 'It seems you are already added three family members'
+
+/** The profile's "Save" checks in their order; a value that breaks its pattern counts as empty. */
+export const PROFILE_CHECKS: readonly FieldCheck<'name' | 'phone' | 'gender'>[] = [
+  { field: 'name', pattern: LETTERS_AND_BLANKS, message: 'Please enter name' },
+  { field: 'phone', pattern: MOBILE_NUMBER, length: 10, message: 'Please enter valid mobile number' },
+  { field: 'gender', message: 'Please select gender' },
+]
+
+export interface FamilyForm {
+  name: string
+  relation: string
+  age: string
+  gender: string
+  userID?: string
+  [field: string]: unknown
+}
+
+const emptyForm = (): FamilyForm => ({ name: '', relation: '', age: '', gender: '' })
+
+type MarkedField = 'name' | 'phone' | 'memberName'
+
+export function createSettingsController(ctx: ScreenContext) {
+  const api = createUserSettings(ctx)
+  const lookups = createDoctorsData(ctx)
+  const userID = () => encodeURIComponent(ctx.session.get('userID') ?? '')
+
+  const state = reactive({
+    /** The Patient record loaded at the last entry, edited in place. */
+    record: {} as EditedPatient,
+    relations: [] as Relation[],
+    sexes: [] as SexDetail[],
+    family: [] as FamilyMember[],
+    form: emptyForm(),
+    uploads: [] as unknown[],
+    touched: {} as Partial<Record<MarkedField, boolean>>,
+    error: '',
+    success: '',
+  })
+
+  const picture = pictureUpload(
+    ctx,
+    () => state.record,
+    () => state.uploads,
+  )
+
+  const fail = (error: unknown) => {
+    state.error = failureText(error)
+  }
+
+  async function loadProfile() {
+    try {
+      const envelope = await ctx.channel.request<EditedPatient[]>('GET', `/patients/${userID()}`)
+      const [record] = Array.isArray(envelope.message) ? envelope.message : []
+      if (!record) return
+      state.record = { ...record }
+      await publishImage(ctx, record.image)
+    } catch {
+      // The profile screen keeps what it shows; the service's refusal is not the patient's to act on.
+    }
+  }
+
+  async function enter() {
+    state.error = ''
+    state.success = ''
+    state.family = []
+    state.form = emptyForm()
+    state.uploads = []
+    state.touched = {}
+    // Each reply fills its own part of the screen, in whatever order they come back.
+    await Promise.all([
+      loadProfile(),
+      lookups.getRelationships().then((e) => (state.relations = e.message ?? []), fail),
+      lookups.getSexDetails().then((e) => (state.sexes = e.message ?? []), fail),
+      api.getFamilyRelations().then((e) => (state.family = e.message ?? []), fail),
+    ])
+  }
+
+  function touch(field: MarkedField) {
+    state.touched[field] = true
+  }
+
+  function isMarked(field: MarkedField): boolean {
+    const touched = !!state.touched[field]
+    if (field === 'name') return marked(touched, state.record.name, LETTERS_AND_BLANKS)
+    if (field === 'phone') return marked(touched, state.record.phone, MOBILE_NUMBER)
+    return marked(touched, state.form.name, LETTERS_AND_BLANKS)
+  }
+
+  async function saveProfile() {
+    state.error = ''
+    state.success = ''
+    const failure = firstFailure(state.record, PROFILE_CHECKS)
+    if (failure) {
+      state.error = failure
+      return
+    }
+    await ctx.platform.ui.showLoading()
+    try {
+      await ctx.channel.request('PUT', `/patients/${userID()}`, { body: state.record })
+      state.success = PROFILE_UPDATED_TEXT
+      await publishImage(ctx, state.record.image)
+    } catch {
+      // A refused save shows nothing and leaves the edits on screen.
+    } finally {
+      await ctx.platform.ui.hideLoading()
+    }
+  }
+
+  const showFamilyForm = () => state.family.length < MAX_FAMILY_MEMBERS
+
+  /** The family "Save" is disabled while a field is empty or the name breaks its rule. */
+  const familyReady = () =>
+    filled(state.form.name, LETTERS_AND_BLANKS) &&
+    filled(state.form.relation) &&
+    filled(state.form.age) &&
+    filled(state.form.gender)
+
+  async function saveFamilyMember() {
+    state.error = ''
+    state.success = ''
+    if (state.family.length >= MAX_FAMILY_MEMBERS) {
+      state.error = FAMILY_FULL_TEXT
+      return
+    }
+    const member: FamilyForm = { ...state.form, userID: ctx.session.get('userID') ?? '' }
+    await ctx.platform.ui.showLoading()
+    try {
+      await api.saveFamilyRelation(member)
+      state.family.push(member)
+      state.form = emptyForm()
+      state.touched.memberName = false
+    } catch (error) {
+      fail(error)
+    } finally {
+      await ctx.platform.ui.hideLoading()
+    }
+  }
+
+  return {
+    state,
+    enter,
+    touch,
+    isMarked,
+    saveProfile,
+    tabs: PATIENT_SETTINGS_TABS,
+    openTab: (tab: SettingsTab) => openTab(ctx, tab),
+    uploadPath: () => profileUploadPath(ctx),
+    ...picture,
+    showFamilyForm,
+    familyReady,
+    saveFamilyMember,
+    passwordReady: () => passwordReady(state.record),
+    changePassword: () => savePassword(ctx, state, state.record, api.changePassword),
+  }
+}
+
+export type SettingsController = ReturnType<typeof createSettingsController>

@@ -1,0 +1,11 @@
+export { collectLocations, isPdfDocument } from './locations'
+export {
+  standardUploadHandlers,
+  uploadDocuments,
+  uploadPath,
+  UPLOAD_FAILED_TEXT,
+  UPLOAD_FAILED_TITLE,
+  type UploadHandlers,
+  type UploadKind,
+} from './upload'
+export { documentFileName, downloadFile, DOWNLOAD_WINDOW } from './download'

@@ -1,0 +1,67 @@
+/**
+ * The upload channel, free of the DOM: one multipart POST of the picked files to the kind's address;
+ * an HTTP success is a success whatever the envelope says.
+ */
+import type { ScreenContext } from '@/app/context'
+import type { HttpReply } from '@/app/rest/channel'
+import { collectLocations } from './locations'
+
+export type UploadKind = 'profile' | 'registration' | 'request'
+
+export const UPLOAD_FAILED_TITLE = 'Error'
+export const UPLOAD_FAILED_TEXT = 'There was an error Uploading the File, File size should be less than 5MB'
+
+/** The three handlers a screen gives an upload. */
+export interface UploadHandlers {
+  uploadStarted(): void | Promise<void>
+  uploadSucceeded(reply: HttpReply): void | Promise<void>
+  uploadFailed(reply: HttpReply): void | Promise<void>
+}
+
+export function uploadPath(kind: UploadKind, userID: string | undefined): string {
+  const id = encodeURIComponent(userID ?? '')
+  switch (kind) {
+    case 'profile':
+      return `/pharmacy/upload/${id}/profile`
+    case 'registration':
+      return '/uploadPic'
+    case 'request':
+      return `/pharmacy/upload/${id}/request`
+  }
+}
+
+/** Sends the files (none: nothing happens) and calls the handlers; resolves with the reply, if one was sent. */
+export async function uploadDocuments(
+  ctx: Pick<ScreenContext, 'channel' | 'session'>,
+  kind: UploadKind,
+  files: readonly Blob[],
+  handlers: UploadHandlers,
+): Promise<HttpReply | undefined> {
+  if (files.length === 0) return undefined
+  await handlers.uploadStarted()
+  const reply = await ctx.channel.upload(uploadPath(kind, ctx.session.get('userID')), [...files])
+  if (reply.ok) await handlers.uploadSucceeded(reply)
+  else await handlers.uploadFailed(reply)
+  return reply
+}
+
+/**
+ * The usual handlers: the loading overlay while the upload runs, the addresses on success, the size
+ * popup on failure.
+ */
+export function standardUploadHandlers(
+  ctx: Pick<ScreenContext, 'platform' | 'popup'>,
+  onAddresses: (addresses: string[], reply: HttpReply) => void,
+): UploadHandlers {
+  return {
+    uploadStarted: () => ctx.platform.ui.showLoading(),
+    async uploadSucceeded(reply) {
+      await ctx.platform.ui.hideLoading()
+      onAddresses(collectLocations(reply.json), reply)
+    },
+    async uploadFailed() {
+      await ctx.platform.ui.hideLoading()
+      await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_TEXT)
+    },
+  }
+}
