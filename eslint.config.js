@@ -11,6 +11,8 @@ export default [
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    // vue-tsc checks every name in .vue files; no-undef knows no DOM types there (typescript-eslint's advice).
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: {

@@ -134,20 +134,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
     parseJson(request, body as string, done)
   })
-  await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 }, throwFileSizeLimit: true })
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (!origin || !corsOrigins.has(origin)) return
+    if (!origin || !corsOrigins.has(origin)) return done()
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'authentication, content-type')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send()
-    }
+    if (request.method !== 'OPTIONS') return done()
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+      .header('Access-Control-Allow-Headers', 'authentication, content-type')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -180,53 +178,60 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  function addRoute(scope: FastifyInstance, def: RouteDef) {
+    scope.route({
+      method: def.method,
+      url: def.url,
+      config: { upload: def.upload === true },
+      schema: routeSchema(def),
+      handler: async (request, reply) => {
+        const { tokenHash, caller } = resolveCaller(db, request.headers.authentication, clock())
+        const params = (request.params ?? {}) as Record<string, unknown>
+        const isLinked = (accountId: number) => caller !== null && accountLinks.some((link) => link(db, caller, accountId))
+        const refusal = checkAccess(def.access, def.owner, caller, params, isLinked)
+        if (refusal) {
+          if (def.upload) reply.code(caller ? 403 : 401)
+          return refuse(refusal)
+        }
+        const ctx: RouteContext = {
+          db,
+          caller,
+          get me() {
+            if (!caller) throw new Refusal(SIGN_IN_AGAIN)
+            return caller
+          },
+          tokenHash,
+          config,
+          outbox,
+          uploads,
+          gateway,
+          log: request.log,
+          request,
+          now: clock,
+          isLinked,
+          pendingRating(patientId) {
+            for (const source of ratingSources) {
+              const pending = source(db, patientId)
+              if (pending) return pending
+            }
+            return null
+          },
+        }
+        const result = await def.handler({ params, query: request.query ?? {}, body: request.body }, ctx)
+        if (def.upload && result.status !== 'success') reply.code(400)
+        return result
+      },
+    })
+  }
+
   await app.register(
     async (api) => {
-      for (const def of routeTable) {
-        api.route({
-          method: def.method,
-          url: def.url,
-          config: { upload: def.upload === true },
-          schema: routeSchema(def),
-          handler: async (request, reply) => {
-            const { tokenHash, caller } = resolveCaller(db, request.headers.authentication, clock())
-            const params = (request.params ?? {}) as Record<string, unknown>
-            const isLinked = (accountId: number) => caller !== null && accountLinks.some((link) => link(db, caller, accountId))
-            const refusal = checkAccess(def.access, def.owner, caller, params, isLinked)
-            if (refusal) {
-              if (def.upload) reply.code(caller ? 403 : 401)
-              return refuse(refusal)
-            }
-            const ctx: RouteContext = {
-              db,
-              caller,
-              get me() {
-                if (!caller) throw new Refusal(SIGN_IN_AGAIN)
-                return caller
-              },
-              tokenHash,
-              config,
-              outbox,
-              uploads,
-              gateway,
-              log: request.log,
-              request,
-              now: clock,
-              isLinked,
-              pendingRating(patientId) {
-                for (const source of ratingSources) {
-                  const pending = source(db, patientId)
-                  if (pending) return pending
-                }
-                return null
-              },
-            }
-            const result = await def.handler({ params, query: request.query ?? {}, body: request.body }, ctx)
-            if (def.upload && result.status !== 'success') reply.code(400)
-            return result
-          },
-        })
-      }
+      // Multipart parsing (and its per-request hooks) only where files are taken.
+      await api.register(async (uploadScope) => {
+        await uploadScope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 }, throwFileSizeLimit: true })
+        for (const def of routeTable.filter((d) => d.upload)) addRoute(uploadScope, def)
+      })
+      for (const def of routeTable.filter((d) => !d.upload)) addRoute(api, def)
 
       api.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
         const file = await uploads.open(request.params.name)

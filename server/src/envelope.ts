@@ -29,13 +29,14 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.'
 
 /** JSON schema of an envelope whose success payload follows `payload`; a refusal carries a text. */
 export function envelopeSchema(payload: object): object {
+  // if/then/else picks the branch by `status` alone; anyOf would validate the whole payload per reply.
   return {
     type: 'object',
     required: ['status', 'message'],
-    properties: {
-      status: { type: 'string', enum: ['success', 'error'] },
-      message: { anyOf: [{ type: 'string' }, payload] },
-    },
+    properties: { status: { type: 'string', enum: ['success', 'error'] }, message: {} },
+    if: { type: 'object', properties: { status: { const: 'error' } } },
+    then: { type: 'object', properties: { message: { type: 'string' } } },
+    else: { type: 'object', properties: { message: payload } },
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from './db/open.js'
+import { sql, type DB } from './db/open.js'
 import type { Role } from './auth.js'
 
 /** A row of `accounts`, password hash included: never send one as it is. */
@@ -89,7 +89,7 @@ export function accountRecord(row: AccountRow): AccountRecord {
 }
 
 export function findAccount(db: DB, id: number): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
+  return sql(db, 'SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
 }
 
 const text = { type: 'string' }

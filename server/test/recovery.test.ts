@@ -61,7 +61,7 @@ describe('password recovery', () => {
     ['a 5 character password', (l: any) => [`/reset-pwd/user/${l.userID}`, resetBody(l, '12345')]],
   ])('refuses %s and keeps the password', async (_case, make) => {
     const link = await requestReset('patient@varnu.local')
-    const [path, body] = make(link)
+    const [path, body] = make(link) as [string, object]
     const hashes = () => app.db.prepare('SELECT id, password_hash FROM accounts ORDER BY id').all()
     const before = hashes()
     expect((await link.client.post(path, body)).json.status).toBe('error')

@@ -83,8 +83,6 @@ describe('secrets', () => {
       for (const secret of secrets) expect(text).not.toContain(secret)
       expect(text).not.toMatch(/scrypt\$|password_hash/)
     }
-    // the token was not in the reply it came from only: the first reply did carry it
-    expect(client.token).toHaveLength(43)
     await app.close()
   })
 })

@@ -15,3 +15,14 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000')
   return db
 }
+
+const cache = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A prepared statement, compiled once per connection: preparing costs more than running a lookup. */
+export function sql<P extends unknown[] = unknown[], R = unknown>(db: DB, text: string): Database.Statement<P, R> {
+  let statements = cache.get(db)
+  if (!statements) cache.set(db, (statements = new Map()))
+  let statement = statements.get(text)
+  if (!statement) statements.set(text, (statement = db.prepare(text)))
+  return statement as unknown as Database.Statement<P, R>
+}

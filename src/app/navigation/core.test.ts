@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type NavigationDirection, type NavigationType, type RouterHistory } from 'vue-router'
 import type { ScreenContext } from '@/app/context'
 import type { AccountRecord } from '@/app/session/sessionStore'
 import { createFakeContext, type FakeContextOptions } from '@/platform/fake/context'
@@ -8,15 +8,45 @@ import { createNavigationCore } from './core'
 
 const account = (usertype: string): AccountRecord => ({ id: 7, name: 'A', image: '', usertype, email: 'a@varnu.local' })
 
+/**
+ * A history that can also do what a browser does with a typed address: a new entry that the router
+ * hears about with no movement (delta 0), and a back step from it that again reports none.
+ */
+function browserHistory() {
+  const memory = createMemoryHistory()
+  const listeners: Parameters<RouterHistory['listen']>[0][] = []
+  const history: RouterHistory = Object.create(memory)
+  history.listen = (callback) => {
+    listeners.push(callback)
+    return memory.listen(callback)
+  }
+  const tell = (from: string) =>
+    listeners.forEach((l) => l(memory.location, from, { delta: 0, type: 'pop' as NavigationType, direction: '' as NavigationDirection }))
+  return {
+    history,
+    typed(path: string) {
+      const from = memory.location
+      memory.push(path)
+      tell(from)
+    },
+    backWithoutDelta() {
+      const from = memory.location
+      memory.go(-1, false)
+      tell(from)
+    },
+  }
+}
+
 function setup(options: FakeContextOptions = {}) {
   const ctx = createFakeContext(options)
-  const history = createMemoryHistory()
+  const browser = browserHistory()
+  const history = browser.history
   const core = createNavigationCore(ctx, { history, storedUsertype: ctx.session.get('usertype') })
   ;(ctx as ScreenContext).nav = core.navigator
   const nav = core.navigator
   const path = () => core.router.currentRoute.value.fullPath
   const stack = () => core.history.value.map((e) => e.name)
-  return { ctx, core, nav, history, path, stack }
+  return { ctx, core, nav, history, browser, path, stack }
 }
 
 afterEach(() => {
@@ -110,6 +140,19 @@ describe('the history', () => {
     await core.router.push('/doctor/home')
     expect(path()).toBe('/user/operations')
     expect(stack()).toEqual(['user.operations', 'user.homeVisitTransactions', 'user.operations'])
+  })
+
+  it('steps back from a typed address even when the browser reports no movement', async () => {
+    const { core, nav, browser, path, stack } = setup({ user: account('doctor') })
+    await core.router.push('/doctor/home')
+    await nav.go('doctor.settings', {}, { root: true })
+    browser.typed('/doctor/home-visit/123')
+    await vi.waitFor(() => expect(path()).toBe('/doctor/home-visit/123'))
+    expect(stack()).toEqual(['doctor.settings', 'doctor.home-visit-details'])
+    browser.backWithoutDelta()
+    await vi.waitFor(() => expect(path()).toBe('/doctor/settings'))
+    expect(stack()).toEqual(['doctor.settings'])
+    expect(core.showBack()).toBe(false)
   })
 
   it('gives a screen its path parameters decoded once, and the query keys beside them', async () => {

@@ -194,21 +194,29 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
         transition.value = 'forward'
         break
       default:
-        // Not asked for by the app: the browser's back button steps back as many views as it moved;
-        // its forward button, a link or a typed address adds a view like any navigation.
-        if (pop && pop.delta < 0) {
-          stack.splice(Math.max(1, stack.length + pop.delta))
-          stack[stack.length - 1] = entry
-          transition.value = 'back'
-        } else {
-          transition.value = stack.length ? 'forward' : 'none'
-          stack.push(entry)
-        }
+        transition.value = followBrowser(stack, entry, pop)
     }
     history.value = stack
     enterShell(state)
     current.value = entry
   })
+
+  /**
+   * A move the app did not ask for: the browser's back button steps back as many views as it moved;
+   * its forward button, a link or a typed address adds a view like any navigation. A typed address
+   * takes the position of the entry before it, so a back step from it reports no movement: then the
+   * previous view's address tells it apart.
+   */
+  function followBrowser(stack: HistoryEntry[], entry: HistoryEntry, pop: { delta: number } | null): Transition {
+    const below = stack.length >= 2 ? stack[stack.length - 2] : null
+    if (pop && stack.length > 0 && (pop.delta < 0 || (pop.delta === 0 && below?.fullPath === entry.fullPath))) {
+      stack.splice(Math.max(1, stack.length + Math.min(-1, pop.delta)))
+      stack[stack.length - 1] = entry
+      return 'back'
+    }
+    stack.push(entry)
+    return stack.length > 1 ? 'forward' : 'none'
+  }
 
   function enterShell(state: StateDef) {
     let active = shell.value

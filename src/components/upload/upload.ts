@@ -30,16 +30,20 @@ export function uploadPath(kind: UploadKind, userID: string | undefined): string
   }
 }
 
-/** Sends the files (none: nothing happens) and calls the handlers; resolves with the reply, if one was sent. */
+/**
+ * Sends the files (none: nothing happens) to the kind's address, or to `{ path }`, and calls the handlers;
+ * resolves with the reply, if one was sent.
+ */
 export async function uploadDocuments(
   ctx: Pick<ScreenContext, 'channel' | 'session'>,
-  kind: UploadKind,
+  target: UploadKind | { path: string },
   files: readonly Blob[],
   handlers: UploadHandlers,
 ): Promise<HttpReply | undefined> {
   if (files.length === 0) return undefined
   await handlers.uploadStarted()
-  const reply = await ctx.channel.upload(uploadPath(kind, ctx.session.get('userID')), [...files])
+  const path = typeof target === 'string' ? uploadPath(target, ctx.session.get('userID')) : target.path
+  const reply = await ctx.channel.upload(path, [...files])
   if (reply.ok) await handlers.uploadSucceeded(reply)
   else await handlers.uploadFailed(reply)
   return reply

@@ -46,7 +46,7 @@ async function purify(html: string): Promise<string> {
 
 export function createIonicUi(options: IonicUiOptions = {}): Ui {
   let kitPromise: Promise<OverlayKit> | null = null
-  const kit = () => (kitPromise ??= options.kit ? options.kit() : (import('@ionic/vue') as Promise<OverlayKit>))
+  const kit = () => (kitPromise ??= options.kit ? options.kit() : (import('./kit') as Promise<OverlayKit>))
   const sanitize = options.sanitize ?? purify
 
   // The loading overlay: `wanted` is what the screens asked for last; `work` applies it one step at a

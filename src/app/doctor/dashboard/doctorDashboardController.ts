@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createDoctorVisit } from '@/app/doctor/api'
+import { dialNumber } from '@/app/navigation/authCtrl'
 
 export const SHARE_TEXT = 'Earn more income by sharing VARNU App with your collegues.'
 
@@ -41,6 +42,6 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
     openAll: () => ctx.nav.go('doctor.home-visits'),
     openCompleted: () => ctx.nav.go('doctor.completed-home-visits'),
     openPending: () => ctx.nav.go('doctor.scheduled-home-visits'),
-    support: () => ctx.platform.dialer.dial(ctx.settings.SUPPORT_NUMBER),
+    support: () => dialNumber(ctx, ctx.settings.SUPPORT_NUMBER),
   }
 }

@@ -3,6 +3,7 @@ import { format } from 'date-fns'
 import type { ScreenContext, StateParams } from '@/app/context'
 import { failureText, RestFailure } from '@/app/rest/channel'
 import { createDoctorsData, mediumDateTime, type FamilyMember, type HomeVisitRequestForm } from '@/app/doctor/api'
+import { createUserData } from '@/app/user/api/userData'
 import type { Place } from '@/platform/ports'
 
 /** An entry under "Patient Name": the account holder (`relation` "Me") or a family member. */
@@ -30,6 +31,7 @@ const blank = (value: unknown) => value === undefined || value === null || Strin
 
 export function createDoctorScheduleController(ctx: ScreenContext) {
   const doctorsData = createDoctorsData(ctx)
+  const userData = createUserData(ctx)
   const state = reactive({
     speciality: '',
     error: '' as string,
@@ -76,7 +78,7 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
         if (mine === entry) state.error = failureText(error)
       },
     )
-    const profile = ctx.channel.request<{ phone?: string }[]>('GET', `/patients/${encodeURIComponent(ctx.session.get('userID') ?? '')}`).then(
+    const profile = userData.getUserDetails().then(
       (reply) => {
         if (mine !== entry) return
         state.mobile = reply.message?.[0]?.phone ?? ''

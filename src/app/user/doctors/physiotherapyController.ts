@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { askLocation } from '@/app/popup'
 import { createDoctorsData, GENERAL_PHYSICIAN, PHYSIOTHERAPY, type AvailableDoctor, type Speciality } from '@/app/doctor/api'
+import appIcon from '@/assets/logo.svg'
 import { GeoFailure, type MapHandle, type MapMarker, type Place, type Position } from '@/platform/ports'
 
 export const NOT_SUPPORTED_TEXT = 'Geolocation is not supported by this browser.'
 export const NO_POSITION_TEXT = 'We could not find your position. Please type your address.'
 /** Shown on a doctor's marker when the doctor has no picture (or it does not load). */
-export const DOCTOR_ICON = 'assets/icon/favicon.png'
+export const DOCTOR_ICON: string = appIcon
 const ZOOM = 13
 
 /** The screen serves one state per speciality; the state's path tells which. */

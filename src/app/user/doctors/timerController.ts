@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/app/context'
 import { createDoctorVisit, isAccepted, type HomeVisit } from '@/app/doctor/api'
+import { dialNumber } from '@/app/navigation/authCtrl'
 
 export const START_VALUE = 60
 const TICK_MS = 1000
@@ -147,7 +148,7 @@ export function createTimerController(ctx: ScreenContext, options: TimerOptions 
   }
 
   function dialSupport() {
-    ctx.platform.dialer.dial(ctx.settings.SUPPORT_NUMBER)
+    dialNumber(ctx, ctx.settings.SUPPORT_NUMBER)
   }
 
   function goHome() {

@@ -1,0 +1,86 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { appPath, DEMO_PASSWORD, demo, expectAt, openAppPath, waitForOutbox, type DemoAccount } from './helpers'
+
+/** Signs a demo account in through its own sign-in screen, in a browser context of its own. */
+async function signIn(browser: Browser, account: DemoAccount, options: { clock?: boolean } = {}): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  // An installed clock runs at the normal pace until the test moves it on.
+  if (options.clock) await page.clock.install()
+  await openAppPath(page, account.usertype === 'doctor' ? '/doctor/login' : '/login')
+  await page.getByTestId('login-email').locator('input').fill(account.email)
+  await page.getByTestId('login-password-email').locator('input').fill(DEMO_PASSWORD)
+  await page.getByTestId('login-submit-email').click()
+  await expectAt(page, account.usertype === 'doctor' ? '/doctor/home' : '/user/operations')
+  return page
+}
+
+/** A family member of the demo patient, added through the service as the family screen does (at most three). */
+async function familyMember(request: APIRequestContext): Promise<string> {
+  const token = (await (await request.post('/api/token')).json()).message as string
+  const headers = { authentication: token }
+  const login = await (await request.post('/api/user/login', { headers, data: { email: demo.patient.email, password: DEMO_PASSWORD, loginType: 'email' } })).json()
+  const userID = login.message[0].id
+  const members = (await (await request.get(`/api/my-family/${userID}`, { headers })).json()).message as { name: string }[]
+  if (members.length > 0) return members[0].name
+  await request.post(`/api/my-family/${userID}`, { headers, data: { name: 'Ravi Reddy', relation: 'Father', age: '64', gender: 'Male', userID: String(userID) } })
+  return 'Ravi Reddy'
+}
+
+/** Fills the booking form and sends it; the address is taken from a suggestion. */
+async function book(page: Page, patientName: string) {
+  await openAppPath(page, '/user/doctors/schedule/General%20Physician')
+  await page.locator('ion-select[data-test="patient"]').click()
+  await page.locator('ion-popover').getByText(patientName, { exact: true }).click()
+  await page.getByLabel('Mobile Number').fill('9848000001')
+  await page.getByLabel('Address').fill('Ameerpet')
+  await page.getByRole('list', { name: 'Address suggestions' }).getByText('Ameerpet', { exact: false }).first().click()
+  await page.getByRole('button', { name: 'Take Appointment' }).click()
+}
+
+test.describe('a home visit from booking to acceptance', () => {
+  test('a patient books for a family member; a doctor accepts the offer and finds the visit scheduled', async ({ browser, request }) => {
+    const member = await familyMember(request)
+    const patient = await signIn(browser, demo.patient)
+    await book(patient, member)
+    await expectAt(patient, /^\/user\/success-request-visit\/\d+$/)
+    await expect(patient.getByText('Your request has been taken. One of our Doctor will reach to your destination shortly.')).toBeVisible()
+    const visitID = new URL(patient.url()).hash.split('/').pop()!
+
+    const offer = await waitForOutbox(request, demo.doctor.email, (entry) => (entry.link ?? '').includes(`/doctor/makeReuestToDoctor/${visitID}/`))
+    const doctor = await signIn(browser, demo.doctor)
+    await openAppPath(doctor, appPath(offer.link!))
+    await expect(doctor.getByText(new RegExp(`^Dear .+, ${member} wants to avail home visit from you at .*Ameerpet`))).toBeVisible()
+    await doctor.getByRole('button', { name: 'Accept' }).click()
+    await expect(doctor.getByText('Your consultation is accepted.')).toBeVisible()
+    await doctor.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+    await expectAt(doctor, `/doctor/home-visit/edit/${visitID}`)
+
+    // The offer of a visit that has its doctor leads straight to the dashboard.
+    await openAppPath(doctor, appPath(offer.link!))
+    await expectAt(doctor, '/doctor/home')
+
+    await openAppPath(doctor, '/doctor/home-visits/scheduled-visits')
+    await expect(doctor.locator('ion-card[data-test="visit"]', { hasText: member }).first()).toBeVisible()
+  })
+
+  test('the countdown of a visit nobody accepts ends on the busy text', async ({ browser }) => {
+    const patient = await signIn(browser, demo.patient, { clock: true })
+    await book(patient, 'Asha Reddy')
+    await expectAt(patient, /^\/user\/success-request-visit\/\d+$/)
+    const visitID = new URL(patient.url()).hash.split('/').pop()!
+    // The minute runs on the page's own clock, moved on by the test.
+    await openAppPath(patient, `/user/timer/${visitID}`)
+    await expect(patient.locator('[data-test="time"]')).toHaveText(/^(1m|5\ds)$/)
+    await patient.clock.runFor(62_000)
+    await expect(patient.getByText('It seems our doctors are busy. We will let you know once they accept your request.')).toBeVisible()
+    await expect(patient.getByRole('button', { name: 'Your Request is accepted' })).toHaveCount(0)
+  })
+
+  test('a patient without a membership card is refused and offered "Buy Now"', async ({ browser }) => {
+    const patient = await signIn(browser, demo.patientWithoutCard)
+    await book(patient, 'Bhanu Prakash')
+    await expect(patient.getByRole('alert').filter({ hasText: 'VARNU memberhip card' })).toBeVisible()
+    await expect(patient.getByRole('button', { name: 'Buy Now' })).toBeVisible()
+    await expectAt(patient, '/user/doctors/schedule/General%20Physician')
+  })
+})

@@ -1,0 +1,274 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, demo, expectAt, openAppPath } from './helpers'
+
+/** Sign-in screen and home of each role. */
+const ROLE = {
+  user: { login: '/login', home: '/user/operations' },
+  doctor: { login: '/doctor/login', home: '/doctor/home' },
+  pharmacy: { login: '/pharmacy/login', home: '/pharmacy/dashboard' },
+  diagnostic: { login: '/pharmacy/login', home: '/diagnostic/dashboard' },
+} as const
+type Usertype = keyof typeof ROLE
+
+/** A 10-digit mobile number no seeded account has. */
+const freshPhone = () => `7${String(Date.now()).slice(-6)}${Math.floor(100 + Math.random() * 900)}`
+
+/** The smallest PNG there is: one transparent pixel (the service checks a picture by its content). */
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
+
+/** The REST service as a device of its own: token, optional sign-in, JSON calls. */
+async function api(request: APIRequestContext) {
+  const token = (await (await request.post('/api/token')).json()).message as string
+  const call = async (method: 'get' | 'post' | 'put', path: string, data?: unknown) => {
+    const reply = await request[method](`/api${path}`, { headers: { authentication: token }, data })
+    return reply.json() as Promise<{ status: string; message: any }>
+  }
+  return {
+    call,
+    async signIn(usertype: Usertype, email: string, password: string) {
+      const path = usertype === 'pharmacy' ? 'diagnostic' : usertype
+      const reply = await call('post', `/${path}/login`, { email, password, loginType: 'email' })
+      expect(reply.status, JSON.stringify(reply)).toBe('success')
+      return reply.message[0] as { id: number; [key: string]: unknown }
+    },
+  }
+}
+
+/** A new account of its own, so that a journey changes nothing other journeys rely on. */
+async function register(request: APIRequestContext, usertype: 'user' | 'diagnostic', name: string) {
+  const email = `${usertype}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@varnu.test`
+  const body: Record<string, unknown> = { name, email, phone: freshPhone(), password: DEMO_PASSWORD }
+  if (usertype === 'diagnostic') {
+    Object.assign(body, {
+      address: 'Road No. 3, Banjara Hills',
+      city: 'Hyderabad',
+      state: 'Telangana',
+      country: 'India',
+      zipcode: '500034',
+      latittude: 17.41,
+      longitude: 78.44,
+    })
+  }
+  const reply = await (await api(request)).call('post', `/${usertype}/signup`, body)
+  expect(reply.status, JSON.stringify(reply)).toBe('success')
+  return email
+}
+
+/** The inner text field of an Ionic input, or the field itself. */
+const field = (page: Page, testId: string): Locator =>
+  page
+    .locator(
+      `[data-testid="${testId}"] input, [data-testid="${testId}"] textarea, input[data-testid="${testId}"]`,
+    )
+    .first()
+
+async function signIn(page: Page, usertype: Usertype, email: string, password: string) {
+  await openAppPath(page, ROLE[usertype].login)
+  await field(page, 'login-email').fill(email)
+  await page.getByTestId('login-password-email').fill(password)
+  await page.getByTestId('login-submit-email').click()
+  await expectAt(page, ROLE[usertype].home)
+}
+
+const menu = (page: Page) => page.getByTestId('side-menu')
+
+async function openMenuEntry(page: Page, label: string) {
+  await menu(page).locator('ion-item', { hasText: label }).first().click()
+}
+
+/** Picks a choice of an Ionic select shown as a popover. */
+async function choose(page: Page, testId: string, option: string) {
+  await page.getByTestId(testId).click()
+  const popover = page.locator('ion-popover.select-popover')
+  await popover.getByText(option, { exact: true }).click()
+  await expect(popover).toHaveCount(0)
+}
+
+test.describe('patient settings', () => {
+  test('a patient adds three family members; then the form is gone and a fourth is never offered', async ({
+    page,
+    request,
+  }) => {
+    const email = await register(request, 'user', 'Family Tester')
+    await signIn(page, 'user', email, DEMO_PASSWORD)
+    await openMenuEntry(page, 'Settings')
+    await expectAt(page, '/user/settings')
+    await page.getByRole('tab', { name: 'Family Settings' }).click()
+    await expectAt(page, '/user/settings/my-family')
+
+    const members = [
+      ['Ravi Kumar', 'Spouse', '41', 'Male'],
+      ['Meena', 'Daughter', '12', 'Female'],
+      ['Kiran', 'Son', '9', 'Male'],
+    ]
+    for (const [index, [name, relation, age, gender]] of members.entries()) {
+      await expect(page.getByTestId('save-member')).toBeDisabled()
+      await field(page, 'member-name').fill(name)
+      await choose(page, 'member-relation', relation)
+      await field(page, 'member-age').fill(age)
+      await choose(page, 'member-gender', gender)
+      await page.getByTestId('save-member').click()
+      await expect(page.getByTestId('family-table').locator('tbody tr')).toHaveCount(index + 1)
+      await expect(page.getByTestId('family-table').locator('tbody tr').nth(index).locator('td')).toHaveText([
+        name,
+        relation,
+        age,
+        gender,
+      ])
+    }
+    await expect(page.getByTestId('family-form')).toHaveCount(0)
+    await expect(page.getByText('You can add upto three family members in your account')).toBeVisible()
+
+    // Coming back to the screen, the three are listed and still no form is offered.
+    await page.getByRole('tab', { name: 'Profile' }).click()
+    await expectAt(page, '/user/settings')
+    await page.getByRole('tab', { name: 'Family Settings' }).click()
+    await expect(page.getByTestId('family-table').locator('tbody tr')).toHaveCount(3)
+    await expect(page.getByTestId('family-form')).toHaveCount(0)
+  })
+
+  test('a new profile picture shows in the side menu head once "Save" is pressed', async ({
+    page,
+    request,
+  }) => {
+    const email = await register(request, 'user', 'Picture Tester')
+    await signIn(page, 'user', email, DEMO_PASSWORD)
+    await menu(page).getByTestId('menu-head').click()
+    await expectAt(page, '/user/settings')
+
+    const headPicture = menu(page).getByTestId('menu-head').locator('img')
+    const before = await headPicture.getAttribute('src')
+    const upload = page.waitForResponse(
+      (r) => r.url().includes('/profile') && r.request().method() === 'POST',
+    )
+    await page
+      .locator('ion-content input[type="file"]')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+    const stored = (await (await upload).json()).message[0].Location as string
+    const formPicture = page.getByTestId('picture').locator('img')
+    await expect(formPicture).toHaveAttribute('src', stored)
+    // Not saved yet: the menu head keeps the old picture.
+    await expect(headPicture).toHaveAttribute('src', before ?? '')
+
+    await page.getByTestId('save').click()
+    await expect(page.getByTestId('success')).toHaveText('Your profile is successfully updated')
+    await expect(headPicture).toHaveAttribute('src', stored)
+  })
+})
+
+test('a doctor adds preferred timings for two weekdays, saves, and finds them again', async ({ page }) => {
+  await signIn(page, 'doctor', demo.doctor.email, DEMO_PASSWORD)
+  await openMenuEntry(page, 'Settings')
+  await expectAt(page, '/doctor/settings')
+  await page.getByText('Working Hours', { exact: true }).click()
+  await expectAt(page, '/doctor/settings/working-hours')
+
+  const monday = field(page, 'timing-Monday')
+  await monday.pressSequentially('10:00 AM,')
+  await expect(monday).toHaveValue('')
+  const thursday = field(page, 'timing-Thursday')
+  await thursday.pressSequentially('6 PM')
+  await thursday.press('Enter')
+  await thursday.pressSequentially('8 PM')
+  await thursday.press('Enter')
+  await expect(page.getByTestId('chips-Monday').locator('ion-chip')).toHaveText(['10:00 AM'])
+  await expect(page.getByTestId('chips-Thursday').locator('ion-chip')).toHaveText(['6 PM', '8 PM'])
+  await page.getByRole('button', { name: 'Remove 6 PM' }).click()
+  await expect(page.getByTestId('chips-Thursday').locator('ion-chip')).toHaveText(['8 PM'])
+
+  const saved = page.waitForResponse((r) => r.url().endsWith('/visit-timings'))
+  await page.getByTestId('update').click()
+  expect((await (await saved).json()).status).toBe('success')
+  await expect(page.getByTestId('error')).toHaveCount(0)
+
+  await openMenuEntry(page, 'Dashboard')
+  await expectAt(page, '/doctor/home')
+  await openMenuEntry(page, 'Settings')
+  await page.getByText('Working Hours', { exact: true }).click()
+  await expect(page.getByTestId('chips-Monday').locator('ion-chip')).toHaveText(['10:00 AM'])
+  await expect(page.getByTestId('chips-Thursday').locator('ion-chip')).toHaveText(['8 PM'])
+})
+
+/**
+ * The pharmacy and the laboratory: edit the profile, change the password, sign out, sign in with the
+ * new one. The demo pharmacy gets its password and zip code back at the end; the laboratory is new.
+ */
+for (const vendor of ['pharmacy', 'diagnostic'] as const) {
+  test(`a ${vendor} edits its profile, changes its password and signs in with the new one`, async ({
+    page,
+    request,
+  }) => {
+    const email =
+      vendor === 'pharmacy' ? demo.pharmacy.email : await register(request, 'diagnostic', 'Journey Labs')
+    const newPassword = `New@${Math.floor(1000 + Math.random() * 9000)}`
+    const service = await api(request)
+    const original = await service.signIn(vendor, email, DEMO_PASSWORD)
+    try {
+      await signIn(page, vendor, email, DEMO_PASSWORD)
+      await openMenuEntry(page, 'Settings')
+      await expectAt(page, `/${vendor}/settings`)
+      await expect(field(page, 'name')).toHaveValue(String(original.name))
+
+      // A city with digits counts as empty; the edits stay on screen.
+      await field(page, 'city').fill('Hyderabad 2')
+      await field(page, 'zipcode').fill('500081')
+      await page.getByTestId('save').click()
+      await expect(page.getByTestId('error').first()).toHaveText('Please enter city')
+      await expect(field(page, 'zipcode')).toHaveValue('500081')
+      await field(page, 'city').fill('Secunderabad')
+      await page.getByTestId('save').click()
+      await expect(page.getByTestId('success').first()).toHaveText('Your profile is successfully updated')
+
+      await page.getByRole('tab', { name: 'Change Password' }).click()
+      await expectAt(page, `/${vendor}/change-password`)
+      const oldField = page.getByTestId('old-password')
+      const newField = page.getByTestId('new-password')
+      await oldField.fill('Same@123')
+      await newField.fill('Same@123')
+      await page.getByTestId('save-password').click()
+      await expect(page.getByTestId('error')).toHaveText(
+        'It seems you entered old password and new password are same',
+      )
+
+      await oldField.fill('Wrong@123')
+      await newField.fill(newPassword)
+      await page.getByTestId('save-password').click()
+      await expect(page.getByTestId('error')).toHaveText('Your old password is not correct')
+
+      await oldField.fill(DEMO_PASSWORD)
+      await page.getByTestId('save-password').click()
+      await expect(page.getByTestId('success')).toHaveText('Your password changed successfully')
+      await expect(oldField).toHaveValue('')
+      await expect(newField).toHaveValue('')
+
+      await openMenuEntry(page, 'Logout')
+      await expectAt(page, '/home')
+      await signIn(page, vendor, email, newPassword)
+      await openMenuEntry(page, 'Settings')
+      await expect(field(page, 'city')).toHaveValue('Secunderabad')
+      await expect(field(page, 'zipcode')).toHaveValue('500081')
+    } finally {
+      if (vendor === 'pharmacy') {
+        // Other journeys sign in as the demo pharmacy: give it back its password and address.
+        const restore = await api(request)
+        const changed = await restore.call('post', '/diagnostic/login', {
+          email,
+          password: newPassword,
+          loginType: 'email',
+        })
+        if (changed.status === 'success') {
+          await restore.call('put', `/pharmacy/change-password/${original.id}`, {
+            currentPassword: newPassword,
+            newPassword: DEMO_PASSWORD,
+          })
+        } else {
+          await restore.signIn(vendor, email, DEMO_PASSWORD)
+        }
+        await restore.call('put', `/pharmacy-user/${original.id}`, original)
+      }
+    }
+  })
+}

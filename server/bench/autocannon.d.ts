@@ -1,0 +1,29 @@
+// The few fields of autocannon's API the benchmark reads (the package ships no types).
+declare module 'autocannon' {
+  interface Options {
+    url: string
+    connections?: number
+    duration?: number
+    pipelining?: number
+    /** Requests per second over all connections; unset means as fast as possible. */
+    overallRate?: number
+    headers?: Record<string, string>
+  }
+  interface Histogram {
+    average: number
+    mean: number
+    p50: number
+    p99: number
+    max: number
+  }
+  interface Result {
+    requests: Histogram & { total: number }
+    latency: Histogram
+    errors: number
+    timeouts: number
+    non2xx: number
+    '2xx': number
+  }
+  function autocannon(options: Options): Promise<Result>
+  export default autocannon
+}

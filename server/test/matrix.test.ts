@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routeTable } from '../src/routes/index.js'
+import type {
+  MatrixAccount, MatrixCaller, MatrixCallerName, MatrixRequest, MatrixTarget, MatrixWorld, RouteDef,
+} from '../src/routes/types.js'
+import { DEMO_PASSWORD, demo, device, multipart, signedIn, startService } from './helpers.js'
+
+/**
+ * The authorization matrix: every route of the table, called by six callers at their own objects and
+ * at every other fixture account's. Allowed calls succeed; refused calls change nothing; no reply
+ * carries another account's contact data or family, nor any secret.
+ */
+
+const CALLERS: MatrixCallerName[] = ['anonymous', 'patientA', 'patientB', 'doctor', 'pharmacy', 'lab']
+const ACCOUNT_KEYS = ['patient', 'patient2', 'doctor', 'physio', 'pharmacy', 'lab'] as const
+const CALLER_ACCOUNT: Record<MatrixCallerName, (typeof ACCOUNT_KEYS)[number] | null> = {
+  anonymous: null, patientA: 'patient', patientB: 'patient2', doctor: 'doctor', pharmacy: 'pharmacy', lab: 'lab',
+}
+const FAMILY: Partial<Record<(typeof ACCOUNT_KEYS)[number], string>> = { patient: 'Aarav Alphakin', patient2: 'Bela Bravokin' }
+
+let app: FastifyInstance
+let world: MatrixWorld
+let accountsByKey: Record<string, MatrixAccount>
+
+beforeAll(async () => {
+  app = await startService()
+  accountsByKey = {}
+  for (const key of ACCOUNT_KEYS) {
+    const seeded = demo(key)
+    const id = app.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(seeded.email) as number
+    accountsByKey[key] = { id, usertype: seeded.usertype, email: seeded.email, phone: seeded.phone, password: DEMO_PASSWORD, name: seeded.name }
+  }
+  const callers = {} as Record<MatrixCallerName, MatrixCaller>
+  for (const name of CALLERS) {
+    const key = CALLER_ACCOUNT[name]
+    const client = key ? await signedIn(app, key) : await device(app)
+    callers[name] = { name, account: key ? accountsByKey[key] : null, token: client.token }
+  }
+  for (const [key, member] of Object.entries(FAMILY)) {
+    app.db.prepare(`INSERT INTO family_members (user_id, name, relation, age, gender, created) VALUES (?, ?, 'Son', '10', 'Male', '2026-01-01')`)
+      .run(accountsByKey[key].id, member)
+  }
+  world = { db: app.db, callers, accounts: Object.values(accountsByKey), physio: accountsByKey.physio, now: () => new Date() }
+})
+afterAll(() => app.close())
+
+function targetsOf(caller: MatrixCaller): MatrixTarget[] {
+  const others = world.accounts.filter((account) => account.id !== caller.account?.id)
+  return [{ own: true, account: caller.account }, ...others.map((account) => ({ own: false, account }))]
+}
+
+function defaultRequest(route: RouteDef, caller: MatrixCaller, target: MatrixTarget): MatrixRequest | null {
+  if (target.own && !caller.account) return null
+  const params: Record<string, string | number> = {}
+  for (const [, name] of route.url.matchAll(/:(\w+)/g)) {
+    if (name === 'userID') params[name] = target.account!.id
+    else if (name === 'usertype') params[name] = caller.account?.usertype ?? 'user'
+    else throw new Error(`${route.method} ${route.url} needs matrix.request to fill :${name}`)
+  }
+  return { params }
+}
+
+function defaultAllowed(route: RouteDef, caller: MatrixCaller, target: MatrixTarget): boolean {
+  if (route.access === 'public') return true
+  if (!caller.account || !route.access.includes(caller.account.usertype)) return false
+  return !route.owner || target.own
+}
+
+function snapshot(): string {
+  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  return JSON.stringify(tables.map((table) => [table, app.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]))
+}
+
+async function send(route: RouteDef, caller: MatrixCaller, request: MatrixRequest) {
+  const url = '/api' + route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(request.params?.[name])))
+  const headers: Record<string, string> = { authentication: caller.token }
+  if (request.files) {
+    const form = multipart(request.files)
+    return app.inject({ method: route.method, url, query: request.query, headers: { ...headers, ...form.headers }, payload: form.payload })
+  }
+  return app.inject({ method: route.method, url, query: request.query, headers, ...(request.body === undefined ? {} : { payload: request.body as object }) })
+}
+
+/** Texts that identify an account: what must not leak to anyone else. */
+function markers(account: MatrixAccount): string[] {
+  const key = ACCOUNT_KEYS.find((k) => accountsByKey[k].id === account.id)!
+  return [account.email, account.phone, ...(FAMILY[key] ? [FAMILY[key]!] : [])]
+}
+
+describe('authorization matrix', () => {
+  it('covers every route of the table', () => {
+    expect(routeTable.length).toBe(new Set(routeTable.map((r) => `${r.method} ${r.url}`)).size)
+  })
+
+  it.each(routeTable.map((route) => [`${route.method} ${route.url}`, route] as const))('%s', async (_name, route) => {
+    const problems: string[] = []
+    let ran = 0
+    const secrets = () => [
+      DEMO_PASSWORD,
+      ...Object.values(world.callers).map((c) => c.token),
+      ...(app.db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[]),
+    ]
+    for (const name of CALLERS) {
+      const caller = world.callers[name]
+      for (const target of targetsOf(caller)) {
+        const label = `${name} → ${target.own ? 'own' : target.account!.email}`
+        app.db.exec('BEGIN')
+        try {
+          const request = (route.matrix?.request ?? ((_w, c, t) => defaultRequest(route, c, t)))(world, caller, target)
+          if (!request) continue
+          ran += 1
+          const before = snapshot()
+          const hidden = secrets()
+          const reply = await send(route, caller, request)
+          const allowed = (route.matrix?.allowed ?? ((_w, c, t) => defaultAllowed(route, c, t)))(world, caller, target)
+          let status: unknown
+          try {
+            status = reply.json().status
+          } catch {
+            status = undefined
+          }
+          if (allowed && (reply.statusCode !== 200 || status !== 'success')) problems.push(`${label}: should succeed, got ${reply.statusCode} ${reply.body.slice(0, 160)}`)
+          if (!allowed) {
+            if (status !== 'error') problems.push(`${label}: should be refused, got ${reply.statusCode} ${reply.body.slice(0, 160)}`)
+            if (snapshot() !== before) problems.push(`${label}: a refused call changed stored data`)
+          }
+          const visible = new Set([caller.account?.id, ...(route.matrix?.reveals?.(world, caller, target) ?? [])])
+          const body = reply.body.toLowerCase()
+          for (const account of world.accounts) {
+            if (visible.has(account.id)) continue
+            for (const marker of markers(account)) if (body.includes(marker.toLowerCase())) problems.push(`${label}: reply shows ${marker}`)
+          }
+          for (const secret of hidden) if (reply.body.includes(secret)) problems.push(`${label}: reply shows a secret`)
+        } finally {
+          app.db.exec('ROLLBACK')
+        }
+      }
+    }
+    expect(problems).toEqual([])
+    expect(ran).toBeGreaterThan(0)
+  })
+})

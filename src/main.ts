@@ -1,0 +1,63 @@
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme.css'
+import App from './App.vue'
+import { settings } from './app/settings'
+import { systemClock, type ScreenContext } from './app/context'
+import { createChannel } from './app/rest/channel'
+import { createSessionStore, createSessionUser } from './app/session/sessionStore'
+import { createPopupService } from './app/popup'
+import { installNavigation, installBackButton } from './app/navigation'
+import { createAuth, registerAccountHooks } from './app/public/api/auth'
+import { createPlatform } from './platform'
+
+const log = (line: string) => console.log(line)
+
+async function start() {
+  const platform = createPlatform(settings.isMobile)
+
+  // 1. One page view of the start page; nothing is loaded when no tracking id is set.
+  void platform.analytics.pageView(settings.ANALYTICS_ID, window.location.hash.replace(/^#/, '') || '/')
+
+  const session = createSessionStore(platform.kv, platform.secure)
+  await session.load()
+  const ctx = {
+    settings,
+    channel: createChannel({ apiUrl: settings.APIURL, timeoutMs: settings.REQUEST_TIMEOUT_MS, log, holdUntilToken: true }),
+    session,
+    user: createSessionUser(platform.run),
+    platform,
+    popup: createPopupService(platform.ui),
+    clock: systemClock,
+    log,
+  } satisfies Omit<ScreenContext, 'nav'>
+
+  const app = createApp(App)
+  app.use(IonicVue, { mode: 'md' })
+
+  // 2. The states are registered and the fallback route is fixed from the role stored now.
+  registerAccountHooks()
+  const { router, navigator, ctx: screenCtx } = installNavigation({ app, ctx })
+
+  // 3. Start actions, in order.
+  void platform.chrome.ready().then(() => Promise.all([platform.chrome.hideKeyboardAccessoryBar(), platform.chrome.styleStatusBarDefault()]))
+  if (session.get('email') && session.get('password')) {
+    // Its result is not used further: a success navigates to the role home by itself.
+    createAuth(screenCtx).autoLogin().catch(() => undefined)
+  }
+  installBackButton(platform, navigator, log)
+  void screenCtx.channel.requestToken()
+
+  // 4. The start address is resolved; its shell is created.
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()
