@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 /** The phone build: `npm run build:phone` writes dist-phone/, which the native projects wrap. */
 const config: CapacitorConfig = {
@@ -7,7 +8,7 @@ const config: CapacitorConfig = {
   webDir: 'dist-phone',
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    Keyboard: { resize: 'body' },
+    Keyboard: { resize: 'body' as KeyboardResize },
   },
 }
 

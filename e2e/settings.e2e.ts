@@ -1,6 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { DEMO_PASSWORD, demo, expectAt, openAppPath } from './helpers'
 
+// The sign-in reads the position for its place name; a granted position keeps its alert away.
+test.use({ geolocation: { latitude: 17.4126, longitude: 78.4482 }, permissions: ['geolocation'] })
+
 /** Sign-in screen and home of each role. */
 const ROLE = {
   user: { login: '/login', home: '/user/operations' },

@@ -1,5 +1,6 @@
 import accounts from './accounts.js'
 import availability from './availability.js'
+import consultation from './consultation.js'
 import family from './family.js'
 import homeVisits from './homeVisits.js'
 import push from './push.js'
@@ -10,7 +11,7 @@ import uploads from './uploads.js'
 import type { RouteModule } from './types.js'
 
 /** Every routes file of the service. A new file is imported here and added to this list, nothing else. */
-export const routeModules: readonly RouteModule[] = [accounts, recovery, family, push, availability, ratings, uploads, homeVisits, settings]
+export const routeModules: readonly RouteModule[] = [accounts, recovery, family, push, availability, ratings, uploads, homeVisits, consultation, settings]
 
 /** The route table: what app.ts registers and what the authorization matrix walks. */
 export const routeTable = routeModules.flatMap((module) => module.routes)

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the stand-in views live beside the test that mounts them */
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
 import { createMemoryHistory } from 'vue-router'
@@ -41,7 +42,9 @@ afterEach(() => {
 })
 
 async function setup() {
-  const ctx = createFakeContext({ user: { id: 1, name: 'P', image: '', usertype: 'user', email: 'p@varnu.local' } })
+  const ctx = createFakeContext({
+    user: { id: 1, name: 'P', image: '', usertype: 'user', email: 'p@varnu.local' },
+  })
   const core = createNavigationCore(ctx, { history: createMemoryHistory() })
   ;(ctx as ScreenContext).nav = core.navigator
   const host = document.createElement('div')
@@ -89,7 +92,12 @@ describe('the screen outlet', () => {
     await go('user.operations')
     await go('user.successVisit', { requestID: 5 })
     await go('user.successVisit', { requestID: 6 })
-    expect(created).toEqual(['user.successVisit', 'user.operations', 'user.successVisit', 'user.successVisit'])
+    expect(created).toEqual([
+      'user.successVisit',
+      'user.operations',
+      'user.successVisit',
+      'user.successVisit',
+    ])
   })
 
   it('forgets the kept screens when the cache is emptied (sign-out)', async () => {

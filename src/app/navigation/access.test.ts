@@ -3,7 +3,13 @@ import type { AccountRecord } from '@/app/session/sessionStore'
 import { accessRedirect, fallbackPath } from './access'
 import { getState } from './states'
 
-const account = (usertype: string): AccountRecord => ({ id: 7, name: 'A', image: '', usertype, email: 'a@varnu.local' })
+const account = (usertype: string): AccountRecord => ({
+  id: 7,
+  name: 'A',
+  image: '',
+  usertype,
+  email: 'a@varnu.local',
+})
 
 describe('the access rule', () => {
   it.each([

@@ -25,6 +25,7 @@ export function fallbackPath(storedUsertype: string | undefined): string {
 export function accessRedirect(state: StateDef, user: AccountRecord | null): string | null {
   if (!state.requiresAuthentication) return null
   if (!user) return PUBLIC_HOME_PATH
-  if (state.permissions.length > 0 && !state.permissions.includes(user.usertype as never)) return roleHomePath(user.usertype)
+  if (state.permissions.length > 0 && !state.permissions.includes(user.usertype as never))
+    return roleHomePath(user.usertype)
   return null
 }

@@ -68,7 +68,13 @@ describe('AuthCtrl', () => {
       {
         kind: 'go',
         state: 'pharmacy.carePackagePaymentLandingwithVendor',
-        params: { vendorID: '12', vendorName: 'Apollo Meds', planID: 3, planAmount: 999, planName: 'care-plus-silver' },
+        params: {
+          vendorID: '12',
+          vendorName: 'Apollo Meds',
+          planID: 3,
+          planAmount: 999,
+          planName: 'care-plus-silver',
+        },
         options: { root: true },
       },
       { kind: 'go', state: 'auth.logout', params: {}, options: { root: true } },
@@ -82,7 +88,9 @@ describe('AuthCtrl', () => {
     ctx.platform.geolocation.fail('denied')
     await createAuthCtrl(ctx, 'user').askLocation()
     expect(ctx.platform.geolocation.calls).toEqual([{ enableHighAccuracy: true, timeout: 10_000 }])
-    expect(ctx.platform.ui.browserAlerts).toEqual(['It seems you are blocked location settings. Please Allow to Continue'])
+    expect(ctx.platform.ui.browserAlerts).toEqual([
+      'It seems you are blocked location settings. Please Allow to Continue',
+    ])
   })
 
   it.each([

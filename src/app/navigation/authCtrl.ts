@@ -63,7 +63,9 @@ export function patientSignedIn(ctx: Pick<ScreenContext, 'session'>): boolean {
 
 /** The dialer with `number` when it is a text of exactly 10 characters, else with the support number. */
 export function dialNumber(ctx: Pick<ScreenContext, 'platform' | 'settings'>, number?: unknown): void {
-  ctx.platform.dialer.dial(typeof number === 'string' && number.length === 10 ? number : ctx.settings.SUPPORT_NUMBER)
+  ctx.platform.dialer.dial(
+    typeof number === 'string' && number.length === 10 ? number : ctx.settings.SUPPORT_NUMBER,
+  )
 }
 
 /** "Rate The App": the store listing outside the app (phone) or in a new browser window (browser). */

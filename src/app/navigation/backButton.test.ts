@@ -24,9 +24,12 @@ describe('backAction', () => {
     ['doctor.settings', 'doctor.home', false, false, 'back'],
     // A side-menu target has no previous view: the app is never closed.
     ['doctor.settings', null, false, false, 'ignore'],
-  ] as const)('on %s after %s (overlay %s, loading %s): %s', (current, previous, overlay, loading, expected) => {
-    expect(backAction(current, previous, overlay, loading)).toBe(expected)
-  })
+  ] as const)(
+    'on %s after %s (overlay %s, loading %s): %s',
+    (current, previous, overlay, loading, expected) => {
+      expect(backAction(current, previous, overlay, loading)).toBe(expected)
+    },
+  )
 })
 
 describe('the installed back button', () => {
@@ -40,7 +43,7 @@ describe('the installed back button', () => {
   }
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-  it('takes priority 100, the place of the platform\'s own back action', () => {
+  it("takes priority 100, the place of the platform's own back action", () => {
     const ctx = createFakeContext()
     installBackButton(ctx.platform, ctx.nav)
     expect(ctx.platform.backButton.handlers.map((h) => h.priority)).toEqual([100])

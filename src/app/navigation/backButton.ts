@@ -25,7 +25,10 @@ export function backAction(
 }
 
 /** One press: overlays first, then the rule above. Resolves with what was done. */
-export async function pressBack(platform: Pick<Platform, 'ui'>, nav: Pick<Navigator, 'current' | 'previous' | 'back'>): Promise<BackAction> {
+export async function pressBack(
+  platform: Pick<Platform, 'ui'>,
+  nav: Pick<Navigator, 'current' | 'previous' | 'back'>,
+): Promise<BackAction> {
   const loading = platform.ui.isLoading()
   const overlayClosed = loading ? false : await platform.ui.closeTopOverlay()
   const action = backAction(nav.current().name, nav.previous()?.name ?? null, overlayClosed, loading)
@@ -34,7 +37,11 @@ export async function pressBack(platform: Pick<Platform, 'ui'>, nav: Pick<Naviga
 }
 
 /** Takes the place of the platform's own back action (which would go back or close the app). */
-export function installBackButton(platform: Pick<Platform, 'ui' | 'backButton'>, nav: Pick<Navigator, 'current' | 'previous' | 'back'>, log?: (line: string) => void): void {
+export function installBackButton(
+  platform: Pick<Platform, 'ui' | 'backButton'>,
+  nav: Pick<Navigator, 'current' | 'previous' | 'back'>,
+  log?: (line: string) => void,
+): void {
   platform.backButton.install(100, () => {
     pressBack(platform, nav).catch((error) => log?.(`back button: ${String(error)}`))
   })

@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, type NavigationDirection, type NavigationType, type RouterHistory } from 'vue-router'
+import {
+  createMemoryHistory,
+  type NavigationDirection,
+  type NavigationType,
+  type RouterHistory,
+} from 'vue-router'
 import type { ScreenContext } from '@/app/context'
 import type { AccountRecord } from '@/app/session/sessionStore'
 import { createFakeContext, type FakeContextOptions } from '@/platform/fake/context'
 import { shellHooks } from './authCtrl'
 import { createNavigationCore } from './core'
 
-const account = (usertype: string): AccountRecord => ({ id: 7, name: 'A', image: '', usertype, email: 'a@varnu.local' })
+const account = (usertype: string): AccountRecord => ({
+  id: 7,
+  name: 'A',
+  image: '',
+  usertype,
+  email: 'a@varnu.local',
+})
 
 /**
  * A history that can also do what a browser does with a typed address: a new entry that the router
@@ -21,7 +32,13 @@ function browserHistory() {
     return memory.listen(callback)
   }
   const tell = (from: string) =>
-    listeners.forEach((l) => l(memory.location, from, { delta: 0, type: 'pop' as NavigationType, direction: '' as NavigationDirection }))
+    listeners.forEach((l) =>
+      l(memory.location, from, {
+        delta: 0,
+        type: 'pop' as NavigationType,
+        direction: '' as NavigationDirection,
+      }),
+    )
   return {
     history,
     typed(path: string) {
@@ -158,7 +175,10 @@ describe('the history', () => {
   it('gives a screen its path parameters decoded once, and the query keys beside them', async () => {
     const { core, nav } = setup({ user: account('user') })
     await core.router.push('/user/payments/landing-page?payment_request_id=MOJO%2F1')
-    expect(core.current.value).toMatchObject({ name: 'user.paymentRedirect', query: { payment_request_id: 'MOJO/1' } })
+    expect(core.current.value).toMatchObject({
+      name: 'user.paymentRedirect',
+      query: { payment_request_id: 'MOJO/1' },
+    })
     await nav.go('user.carePackageMembershipCard', { planID: 2, planAmount: 499, planName: 'care plus/gold' })
     expect(nav.current().params).toEqual({ planID: '2', planAmount: '499', planName: 'care plus/gold' })
     expect(core.title()).toBe('care plus/gold')
@@ -169,7 +189,10 @@ describe('the shells', () => {
   it('are created on the first entry of one of their states, and run the automatic sign-in each time', async () => {
     const autoSignIn = vi.fn()
     shellHooks.autoSignIn = autoSignIn
-    const { core, nav } = setup({ session: { email: 'a@varnu.local', password: 'secret' }, user: account('user') })
+    const { core, nav } = setup({
+      session: { email: 'a@varnu.local', password: 'secret' },
+      user: account('user'),
+    })
     await core.router.push('/home')
     const publicShell = core.shell.value
     await nav.go('auth.partnerLogin')

@@ -20,7 +20,15 @@ import {
 import type { GoOptions, Navigator, ScreenContext, StateParams } from '@/app/context'
 import { accessRedirect, fallbackPath } from './access'
 import { createAuthCtrl, patientSignedIn, runHook, shellHooks, type AuthCtrl } from './authCtrl'
-import { findState, routerPath, SCREEN_STATES, stateUrl, titleText, type ShellName, type StateDef } from './states'
+import {
+  findState,
+  routerPath,
+  SCREEN_STATES,
+  stateUrl,
+  titleText,
+  type ShellName,
+  type StateDef,
+} from './states'
 
 /** One view in the history. */
 export interface HistoryEntry {
@@ -104,7 +112,12 @@ export interface CoreOptions {
 
 export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): NavigationCore {
   const fallback = fallbackPath(options.storedUsertype)
-  const router = createRouter({ history: options.history, routes: buildRoutes(fallback), sensitive: true, strict: true })
+  const router = createRouter({
+    history: options.history,
+    routes: buildRoutes(fallback),
+    sensitive: true,
+    strict: true,
+  })
 
   const current = shallowRef<HistoryEntry | null>(null)
   const history = shallowRef<readonly HistoryEntry[]>([])
@@ -207,9 +220,17 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
    * takes the position of the entry before it, so a back step from it reports no movement: then the
    * previous view's address tells it apart.
    */
-  function followBrowser(stack: HistoryEntry[], entry: HistoryEntry, pop: { delta: number } | null): Transition {
+  function followBrowser(
+    stack: HistoryEntry[],
+    entry: HistoryEntry,
+    pop: { delta: number } | null,
+  ): Transition {
     const below = stack.length >= 2 ? stack[stack.length - 2] : null
-    if (pop && stack.length > 0 && (pop.delta < 0 || (pop.delta === 0 && below?.fullPath === entry.fullPath))) {
+    if (
+      pop &&
+      stack.length > 0 &&
+      (pop.delta < 0 || (pop.delta === 0 && below?.fullPath === entry.fullPath))
+    ) {
       stack.splice(Math.max(1, stack.length + Math.min(-1, pop.delta)))
       stack[stack.length - 1] = entry
       return 'back'
@@ -244,7 +265,8 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
     options.clearHistory ? 'clear' : options.root ? 'root' : options.replace ? 'replace' : 'push'
 
   const navigator: Navigator = {
-    go: (state, params = {}, opts = {}) => navigate(stateUrl(state, params), intentOf(opts), Boolean(opts.replace)),
+    go: (state, params = {}, opts = {}) =>
+      navigate(stateUrl(state, params), intentOf(opts), Boolean(opts.replace)),
     goPath: (path, opts = {}) => navigate(path, intentOf(opts), Boolean(opts.replace)),
     async back() {
       const stack = history.value

@@ -20,7 +20,15 @@ export { SCREEN_CONTEXT, SCREEN_STATE, useScreen, useScreenTitle, useShell, useN
 export { NAVIGATION } from './core'
 export { installBackButton, backAction, pressBack } from './backButton'
 export { resetViewCache } from './viewCache'
-export { shellHooks, registerShellHooks, dialNumber, showActionSheet, createAuthCtrl, type ShellHooks, type AuthCtrl } from './authCtrl'
+export {
+  shellHooks,
+  registerShellHooks,
+  dialNumber,
+  showActionSheet,
+  createAuthCtrl,
+  type ShellHooks,
+  type AuthCtrl,
+} from './authCtrl'
 export { STATES, SCREEN_STATES, findState, getState, stateUrl, type StateDef } from './states'
 export { accessRedirect, fallbackPath, roleHomePath } from './access'
 
@@ -34,7 +42,12 @@ export interface InstallOptions {
   history?: RouterHistory
 }
 
-export function installNavigation(options: InstallOptions): { router: NavigationCore['router']; navigator: Navigator; ctx: ScreenContext; core: NavigationCore } {
+export function installNavigation(options: InstallOptions): {
+  router: NavigationCore['router']
+  navigator: Navigator
+  ctx: ScreenContext
+  core: NavigationCore
+} {
   const ctx = options.ctx as ScreenContext
   const session = options.session ?? ctx.session
   const core = createNavigationCore(ctx, {

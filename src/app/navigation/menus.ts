@@ -41,7 +41,14 @@ export const SIDE_MENUS: Record<Role, readonly MenuEntry[]> = {
     support,
     logout,
   ],
-  diagnostic: [to('Dashboard', 'diagnostic.home'), to('Orders', 'diagnostic.history'), to('Settings', 'diagnostic.settings'), rate, support, logout],
+  diagnostic: [
+    to('Dashboard', 'diagnostic.home'),
+    to('Orders', 'diagnostic.history'),
+    to('Settings', 'diagnostic.settings'),
+    rate,
+    support,
+    logout,
+  ],
 }
 
 /** Where a tap on the menu head goes. */

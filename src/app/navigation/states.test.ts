@@ -2,9 +2,23 @@ import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { buildRoutes } from './core'
-import { paramNames, SCREEN_STATES, SHELLS, STATES, stateUrl, titleText, getState, type StateDef } from './states'
+import {
+  paramNames,
+  SCREEN_STATES,
+  SHELLS,
+  STATES,
+  stateUrl,
+  titleText,
+  getState,
+  type StateDef,
+} from './states'
 
-const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes('/home'), sensitive: true, strict: true })
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: buildRoutes('/home'),
+  sensitive: true,
+  strict: true,
+})
 
 /** Values that a naive path builder or matcher would break: blanks, slashes, percent signs, query marks. */
 function awkwardParams(state: StateDef): Record<string, string> {
@@ -34,16 +48,26 @@ describe('the states table', () => {
     for (const shell of SHELLS) expect(existsSync(`src/${shell.screen}.vue`), shell.screen).toBe(true)
   })
 
-  it.each(SCREEN_STATES.map((s) => [s.name, s] as const))('%s: its own path leads back to it with the same parameters', (_, state) => {
-    const params = awkwardParams(state)
-    const route = router.resolve(stateUrl(state.name, params))
-    expect(route.name).toBe(state.name)
-    expect(route.params).toEqual(params)
-  })
+  it.each(SCREEN_STATES.map((s) => [s.name, s] as const))(
+    '%s: its own path leads back to it with the same parameters',
+    (_, state) => {
+      const params = awkwardParams(state)
+      const route = router.resolve(stateUrl(state.name, params))
+      expect(route.name).toBe(state.name)
+      expect(route.params).toEqual(params)
+    },
+  )
 
   it('decodes a parameter once, and keeps a blank parameter on its state', () => {
     expect(router.resolve('/user/timer/a%2520b').params).toEqual({ requestID: 'a%20b' })
-    const blank = router.resolve(stateUrl('pharmacy.carePackagePaymentLandingwithVendor', { vendorID: 5, planID: 3, planAmount: 999, planName: 'x' }))
+    const blank = router.resolve(
+      stateUrl('pharmacy.carePackagePaymentLandingwithVendor', {
+        vendorID: 5,
+        planID: 3,
+        planAmount: 999,
+        planName: 'x',
+      }),
+    )
     expect(blank.name).toBe('pharmacy.carePackagePaymentLandingwithVendor')
     expect(blank.params).toMatchObject({ vendorID: '5', vendorName: '' })
   })

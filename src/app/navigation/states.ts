@@ -74,7 +74,14 @@ function shell(name: ShellName, path: string, screen: string): StateDef {
   }
 }
 
-function open(name: string, path: string, screen: string, controller: string, title: Title, extra: Extra = {}): StateDef {
+function open(
+  name: string,
+  path: string,
+  screen: string,
+  controller: string,
+  title: Title,
+  extra: Extra = {},
+): StateDef {
   return {
     name,
     path,
@@ -91,7 +98,14 @@ function open(name: string, path: string, screen: string, controller: string, ti
 }
 
 function guarded(role: ShellName & Role) {
-  return (name: string, path: string, screen: string, controller: string, title: Title, extra: Extra = {}): StateDef => ({
+  return (
+    name: string,
+    path: string,
+    screen: string,
+    controller: string,
+    title: Title,
+    extra: Extra = {},
+  ): StateDef => ({
     name,
     path,
     screen,
@@ -121,6 +135,8 @@ export const SHELLS: readonly StateDef[] = [
   shell('diagnostic', '/diagnostic', 'app/diagnostics/index'),
 ]
 
+// One row per state, as the table reads.
+// prettier-ignore
 const publicStates: StateDef[] = [
   open('auth.home', '/home', 'app/public/home/view', 'AuthCtrl', text('VARNU'), fresh),
   open('auth.partnerLogin', '/partner-login', 'app/public/auth/partner-login', 'AuthCtrl', text('VARNU'), fresh),
@@ -143,6 +159,8 @@ const publicStates: StateDef[] = [
   open('auth.carePackagePaymentLandingStatic', '/care-package-thank-you/{planID}/{planAmount}/{planName}', 'app/public/payment/care-package-thank-you', 'carePackageSuccessController', PLAN),
 ]
 
+// One row per state, as the table reads.
+// prettier-ignore
 const patientStates: StateDef[] = [
   user('user.operations', '/user/operations', 'app/user/operations/view', 'operationsController', text('Home'), noBack),
   user('user.generalPhysicians', '/user/doctors/general-physicaians/new-request', 'app/user/doctors/physiotherapy', 'physiotherapyController', SCREEN),
@@ -175,6 +193,8 @@ const patientStates: StateDef[] = [
   user('user.paymentRedirect', '/user/payments/landing-page', 'app/user/membership/payment/paymentLandingPage', 'userPaymentController', PLAN_LANDING),
 ]
 
+// One row per state, as the table reads.
+// prettier-ignore
 const doctorStates: StateDef[] = [
   doctor('doctor.home', '/doctor/home', 'app/doctor/dashboard/view', 'doctorDashboardController', text('Home'), noBack),
   doctor('doctor.home-visits', '/doctor/home-visits', 'app/doctor/visits/view', 'doctorHomeVisitsController', SCREEN),
@@ -195,6 +215,8 @@ const doctorStates: StateDef[] = [
   doctor('doctor.changePassword', '/doctor/settings/change-password', 'app/doctor/settings/change-password', 'doctorSettingsController', text('Change Password')),
 ]
 
+// One row per state, as the table reads.
+// prettier-ignore
 const pharmacyStates: StateDef[] = [
   pharmacy('pharmacy.home', '/pharmacy/dashboard', 'app/pharmacy/dashboard/view', 'pharmacyDashboardController', text('Home'), noBack),
   pharmacy('pharmacy.makeRequestToPharmacy', '/pharmacy/make-request-to-pharmacy/{pharmacyReqID}/{userID}', 'app/pharmacy/makeRequest/view', 'makeRequestToPharmacyController', text('Need an Action!'), noBack),
@@ -206,6 +228,8 @@ const pharmacyStates: StateDef[] = [
   pharmacy('pharmacy.carePackagePaymentLandingwithVendor', '/pharmacy/care-package-promote/vendor/{vendorID}/{vendorName}/{planID}/{planAmount}/{planName}', 'app/user/membership/payment/care-package-payment', 'membershipCardPaymentController', PLAN, { roles: ['pharmacy', 'user'] }),
 ]
 
+// One row per state, as the table reads.
+// prettier-ignore
 const diagnosticStates: StateDef[] = [
   diagnostic('diagnostic.home', '/diagnostic/dashboard', 'app/diagnostics/dashboard/view', 'diagnosticDashboardController', text('Home'), noBack),
   diagnostic('diagnostic.makeRequestToDiagnostic', '/diagnostic/make-request-to-diagnostic/{diagnosticReqID}/{userID}', 'app/diagnostics/makeRequest/view', 'makeRequestToDiagnosticController', text('Need an Action!'), noBack),
@@ -246,7 +270,13 @@ export function shellOf(state: StateDef): StateDef {
 }
 
 /** The five states whose back press does nothing; each is a role home or the public home. */
-export const HOME_STATES: readonly string[] = ['auth.home', 'user.operations', 'doctor.home', 'pharmacy.home', 'diagnostic.home']
+export const HOME_STATES: readonly string[] = [
+  'auth.home',
+  'user.operations',
+  'doctor.home',
+  'pharmacy.home',
+  'diagnostic.home',
+]
 
 /** Names of the parameters in a path pattern, in order. */
 export function paramNames(path: string): string[] {
@@ -257,9 +287,14 @@ export function paramNames(path: string): string[] {
  * The app path of a state with its parameters, each one percent-encoded so that a value holding `/`,
  * `?`, `#` or `%` comes back unchanged from the path. A missing parameter is the empty text.
  */
-export function stateUrl(name: string, params: Record<string, string | number | null | undefined> = {}): string {
+export function stateUrl(
+  name: string,
+  params: Record<string, string | number | null | undefined> = {},
+): string {
   const state = getState(name)
-  return state.path.replace(/\{([^}]+)\}/g, (_, key: string) => encodeURIComponent(params[key] == null ? '' : String(params[key])))
+  return state.path.replace(/\{([^}]+)\}/g, (_, key: string) =>
+    encodeURIComponent(params[key] == null ? '' : String(params[key])),
+  )
 }
 
 /** The pattern in the router's own form: `/user/timer/:requestID`. */

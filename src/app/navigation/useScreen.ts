@@ -8,7 +8,18 @@
  * shows (visit 1 to visit 2). `params` holds the state parameters and, beside them, the query keys of the
  * app path. A cached screen also gets its scroll position back when it is shown again.
  */
-import { getCurrentInstance, inject, nextTick, onActivated, onDeactivated, onMounted, onUnmounted, watch, watchEffect, type InjectionKey } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  nextTick,
+  onActivated,
+  onDeactivated,
+  onMounted,
+  onUnmounted,
+  watch,
+  watchEffect,
+  type InjectionKey,
+} from 'vue'
 import type { ScreenContext, StateParams } from '@/app/context'
 import { NAVIGATION, type NavigationCore } from './core'
 import type { AuthCtrl } from './authCtrl'
@@ -43,7 +54,9 @@ export function useScreen<C extends Screen>(factory: (ctx: ScreenContext, stateN
     try {
       const result = controller.enter?.(params)
       if (result && typeof (result as Promise<unknown>).then === 'function') {
-        ;(result as Promise<unknown>).catch((error) => ctx.log(`entering ${stateName || 'a screen'} failed: ${String(error)}`))
+        ;(result as Promise<unknown>).catch((error) =>
+          ctx.log(`entering ${stateName || 'a screen'} failed: ${String(error)}`),
+        )
       }
     } catch (error) {
       ctx.log(`entering ${stateName || 'a screen'} failed: ${String(error)}`)

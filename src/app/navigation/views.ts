@@ -6,7 +6,12 @@
 import { defineAsyncComponent, type Component, type InjectionKey } from 'vue'
 import PublicHome from '@/app/public/home/view.vue'
 
-const loaders = import.meta.glob(['/src/app/**/*.vue', '!/src/app/public/home/view.vue', '!/src/app/public/auth/view.vue'])
+const loaders = import.meta.glob([
+  '/src/app/**/*.vue',
+  '!/src/app/navigation/**',
+  '!/src/app/public/home/view.vue',
+  '!/src/app/public/auth/view.vue',
+])
 
 /** The view of a template path, or null when the file does not exist (yet). */
 export type ViewResolver = (screen: string) => Component | null
@@ -16,7 +21,8 @@ const resolved = new Map<string, Component>([['app/public/home/view', PublicHome
 export const resolveView: ViewResolver = (screen) => {
   const known = resolved.get(screen)
   if (known) return known
-  const loader = loaders[`/src/${screen}.vue`] as (() => Promise<Component | { default: Component }>) | undefined
+  const loader = loaders[`/src/${screen}.vue`] as
+    (() => Promise<Component | { default: Component }>) | undefined
   if (!loader) return null
   const view = defineAsyncComponent(loader)
   resolved.set(screen, view)
