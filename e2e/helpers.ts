@@ -65,3 +65,28 @@ export async function expectAt(page: Page, path: string | RegExp): Promise<void>
     .poll(() => new URL(page.url()).hash.replace(/^#/, ''), { timeout: 15_000 })
     .toMatch(typeof path === 'string' ? new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : path)
 }
+
+/** Types into a field by its test id, whether it is an Ionic input (its inner input) or a plain one. */
+export async function fillField(page: Page, testId: string, text: string): Promise<void> {
+  const target = page.getByTestId(testId)
+  const input = (await target.evaluate((el) => el.localName)) === 'ion-input' ? target.locator('input') : target
+  await input.fill(text)
+}
+
+/** The sign-in screen of each role: patients, doctors, and the partner screen for pharmacies and laboratories. */
+const SIGN_IN_PATH: Record<string, string> = { user: '/login', doctor: '/doctor/login', pharmacy: '/pharmacy/login', diagnostic: '/pharmacy/login' }
+const ROLE_HOME_PATH: Record<string, string> = {
+  user: '/user/operations',
+  doctor: '/doctor/home',
+  pharmacy: '/pharmacy/dashboard',
+  diagnostic: '/diagnostic/dashboard',
+}
+
+/** Signs in on the role's sign-in screen by e-mail and waits for the role home. */
+export async function signIn(page: Page, account: { email: string; usertype: string }, password = DEMO_PASSWORD): Promise<void> {
+  await openAppPath(page, SIGN_IN_PATH[account.usertype])
+  await fillField(page, 'login-email', account.email)
+  await fillField(page, 'login-password-email', password)
+  await page.getByTestId('login-submit-email').click()
+  await expectAt(page, ROLE_HOME_PATH[account.usertype])
+}
