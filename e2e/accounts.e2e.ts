@@ -91,6 +91,8 @@ test.describe('patient accounts', () => {
   }) => {
     await openAppPath(page, '/login')
     await page.getByRole('tab', { name: 'Phone' }).click()
+    await page.getByTestId('login-submit-phone').click()
+    await expect(visibleError(page, 'login-error')).toHaveText('Please enter your 10 digit mobile number')
     await field(page, 'login-phone', '9848000002')
     await field(page, 'login-password-phone', 'Wrong@123')
     await page.getByTestId('login-submit-phone').click()

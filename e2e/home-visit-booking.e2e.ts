@@ -3,12 +3,14 @@ import { appPath, DEMO_PASSWORD, demo, expectAt, openAppPath, waitForOutbox, typ
 
 /** Signs a demo account in through its own sign-in screen, in a browser context of its own. */
 async function signIn(browser: Browser, account: DemoAccount, options: { clock?: boolean } = {}): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
+  // Signed-in shells ask for the position; the device stands in Ameerpet, Hyderabad.
+  const context = await browser.newContext({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] })
+  const page = await context.newPage()
   // An installed clock runs at the normal pace until the test moves it on.
   if (options.clock) await page.clock.install()
   await openAppPath(page, account.usertype === 'doctor' ? '/doctor/login' : '/login')
   await page.getByTestId('login-email').locator('input').fill(account.email)
-  await page.getByTestId('login-password-email').locator('input').fill(DEMO_PASSWORD)
+  await page.getByTestId('login-password-email').fill(DEMO_PASSWORD)
   await page.getByTestId('login-submit-email').click()
   await expectAt(page, account.usertype === 'doctor' ? '/doctor/home' : '/user/operations')
   return page
@@ -28,7 +30,8 @@ async function familyMember(request: APIRequestContext): Promise<string> {
 
 /** Fills the booking form and sends it; the address is taken from a suggestion. */
 async function book(page: Page, patientName: string) {
-  await openAppPath(page, '/user/doctors/schedule/General%20Physician')
+  await page.getByRole('button', { name: 'General Physician' }).click()
+  await expectAt(page, /^\/user\/doctors\/schedule\/General(%20| )Physician$/)
   await page.locator('ion-select[data-test="patient"]').click()
   await page.locator('ion-popover').getByText(patientName, { exact: true }).click()
   await page.getByLabel('Mobile Number').fill('9848000001')
@@ -81,6 +84,6 @@ test.describe('a home visit from booking to acceptance', () => {
     await book(patient, 'Bhanu Prakash')
     await expect(patient.getByRole('alert').filter({ hasText: 'VARNU memberhip card' })).toBeVisible()
     await expect(patient.getByRole('button', { name: 'Buy Now' })).toBeVisible()
-    await expectAt(patient, '/user/doctors/schedule/General%20Physician')
+    await expectAt(patient, /^\/user\/doctors\/schedule\//)
   })
 })

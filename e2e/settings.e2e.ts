@@ -27,7 +27,7 @@ async function api(request: APIRequestContext) {
   const token = (await (await request.post('/api/token')).json()).message as string
   const call = async (method: 'get' | 'post' | 'put', path: string, data?: unknown) => {
     const reply = await request[method](`/api${path}`, { headers: { authentication: token }, data })
-    return reply.json() as Promise<{ status: string; message: any }>
+    return reply.json() as Promise<{ status: string; message: unknown }>
   }
   return {
     call,
@@ -35,7 +35,7 @@ async function api(request: APIRequestContext) {
       const path = usertype === 'pharmacy' ? 'diagnostic' : usertype
       const reply = await call('post', `/${path}/login`, { email, password, loginType: 'email' })
       expect(reply.status, JSON.stringify(reply)).toBe('success')
-      return reply.message[0] as { id: number; [key: string]: unknown }
+      return (reply.message as { id: number; [key: string]: unknown }[])[0]
     },
   }
 }
@@ -108,7 +108,7 @@ test.describe('patient settings', () => {
       ['Kiran', 'Son', '9', 'Male'],
     ]
     for (const [index, [name, relation, age, gender]] of members.entries()) {
-      await expect(page.getByTestId('save-member')).toBeDisabled()
+      await expect(page.getByTestId('save-member')).toHaveJSProperty('disabled', true)
       await field(page, 'member-name').fill(name)
       await choose(page, 'member-relation', relation)
       await field(page, 'member-age').fill(age)
@@ -156,6 +156,10 @@ test.describe('patient settings', () => {
     // Not saved yet: the menu head keeps the old picture.
     await expect(headPicture).toHaveAttribute('src', before ?? '')
 
+    // A new account has no gender yet, which "Save" asks for first.
+    await page.getByTestId('save').click()
+    await expect(page.getByTestId('error')).toHaveText('Please select gender')
+    await page.locator('ion-radio', { hasText: 'Female' }).click()
     await page.getByTestId('save').click()
     await expect(page.getByTestId('success')).toHaveText('Your profile is successfully updated')
     await expect(headPicture).toHaveAttribute('src', stored)
@@ -169,18 +173,25 @@ test('a doctor adds preferred timings for two weekdays, saves, and finds them ag
   await page.getByText('Working Hours', { exact: true }).click()
   await expectAt(page, '/doctor/settings/working-hours')
 
+  // Times of their own, so that the journey also holds on a service that has seen it before.
+  const minute = String(Date.now() % 60).padStart(2, '0')
+  const [morning, evening, night] = [`10:${minute} AM`, `6:${minute} PM`, `8:${minute} PM`]
+  const chips = (day: string) => page.getByTestId(`chips-${day}`).locator('ion-chip')
+
   const monday = field(page, 'timing-Monday')
-  await monday.pressSequentially('10:00 AM,')
+  await monday.pressSequentially(`${morning},`)
   await expect(monday).toHaveValue('')
   const thursday = field(page, 'timing-Thursday')
-  await thursday.pressSequentially('6 PM')
+  await thursday.pressSequentially(evening)
   await thursday.press('Enter')
-  await thursday.pressSequentially('8 PM')
+  await thursday.pressSequentially(night)
   await thursday.press('Enter')
-  await expect(page.getByTestId('chips-Monday').locator('ion-chip')).toHaveText(['10:00 AM'])
-  await expect(page.getByTestId('chips-Thursday').locator('ion-chip')).toHaveText(['6 PM', '8 PM'])
-  await page.getByRole('button', { name: 'Remove 6 PM' }).click()
-  await expect(page.getByTestId('chips-Thursday').locator('ion-chip')).toHaveText(['8 PM'])
+  await expect(chips('Monday').last()).toHaveText(morning)
+  await expect(chips('Thursday').filter({ hasText: evening })).toHaveCount(1)
+  await expect(chips('Thursday').last()).toHaveText(night)
+  await page.getByRole('button', { name: `Remove ${evening}` }).click()
+  await expect(chips('Thursday').filter({ hasText: evening })).toHaveCount(0)
+  await expect(chips('Thursday').last()).toHaveText(night)
 
   const saved = page.waitForResponse((r) => r.url().endsWith('/visit-timings'))
   await page.getByTestId('update').click()
@@ -191,8 +202,9 @@ test('a doctor adds preferred timings for two weekdays, saves, and finds them ag
   await expectAt(page, '/doctor/home')
   await openMenuEntry(page, 'Settings')
   await page.getByText('Working Hours', { exact: true }).click()
-  await expect(page.getByTestId('chips-Monday').locator('ion-chip')).toHaveText(['10:00 AM'])
-  await expect(page.getByTestId('chips-Thursday').locator('ion-chip')).toHaveText(['8 PM'])
+  await expect(chips('Monday').last()).toHaveText(morning)
+  await expect(chips('Thursday').last()).toHaveText(night)
+  await expect(chips('Thursday').filter({ hasText: evening })).toHaveCount(0)
 })
 
 /**

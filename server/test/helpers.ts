@@ -15,6 +15,7 @@ export function demo(key: DemoAccount['key']): DemoAccount {
 export interface Reply {
   statusCode: number
   body: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply shapes differ per route; the assertions check them
   json: any
 }
 

@@ -18,7 +18,8 @@ async function requestReset(email: string) {
   return { client, reply, mail, usertype: match?.[1], userID: match?.[2], token: match?.[3] }
 }
 
-const resetBody = (link: { usertype?: string; userID?: string; token?: string }, password = 'Fresh@123') => ({
+type Link = { usertype?: string; userID?: string; token?: string }
+const resetBody = (link: Link, password = 'Fresh@123') => ({
   userID: link.userID, usertype: link.usertype, token: link.token, password, confirmPassword: password,
 })
 
@@ -53,12 +54,12 @@ describe('password recovery', () => {
   })
 
   it.each([
-    ['another account id in the path', (l: any) => [`/reset-pwd/user/2`, resetBody({ ...l, userID: '2' })]],
-    ['another role in the path', (l: any) => [`/reset-pwd/doctor/${l.userID}`, resetBody({ ...l, usertype: 'doctor' })]],
-    ['a body naming another account', (l: any) => [`/reset-pwd/user/${l.userID}`, { ...resetBody(l), userID: '2' }]],
-    ['a made-up token', (l: any) => [`/reset-pwd/user/${l.userID}`, resetBody({ ...l, token: 'x'.repeat(43) })]],
-    ['different confirmation', (l: any) => [`/reset-pwd/user/${l.userID}`, { ...resetBody(l), confirmPassword: 'Other@123' }]],
-    ['a 5 character password', (l: any) => [`/reset-pwd/user/${l.userID}`, resetBody(l, '12345')]],
+    ['another account id in the path', (l: Link) => [`/reset-pwd/user/2`, resetBody({ ...l, userID: '2' })]],
+    ['another role in the path', (l: Link) => [`/reset-pwd/doctor/${l.userID}`, resetBody({ ...l, usertype: 'doctor' })]],
+    ['a body naming another account', (l: Link) => [`/reset-pwd/user/${l.userID}`, { ...resetBody(l), userID: '2' }]],
+    ['a made-up token', (l: Link) => [`/reset-pwd/user/${l.userID}`, resetBody({ ...l, token: 'x'.repeat(43) })]],
+    ['different confirmation', (l: Link) => [`/reset-pwd/user/${l.userID}`, { ...resetBody(l), confirmPassword: 'Other@123' }]],
+    ['a 5 character password', (l: Link) => [`/reset-pwd/user/${l.userID}`, resetBody(l, '12345')]],
   ])('refuses %s and keeps the password', async (_case, make) => {
     const link = await requestReset('patient@varnu.local')
     const [path, body] = make(link) as [string, object]

@@ -2,7 +2,7 @@ import { ALL_ROLES, bindToken, issueToken, type Role } from '../auth.js'
 import { DEMO_PASSWORD } from '../db/seed.js'
 import { insertIdSchema, ok, refuse, textSchema } from '../envelope.js'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.js'
-import { accountListSchema, accountRecord, findAccount, type AccountRow } from '../records.js'
+import { accountListSchema, accountRecord, findAccount, findRecord, type AccountRow } from '../records.js'
 import {
   coordinate, EMAIL, isUniqueViolation, LETTERS_AND_BLANKS, MIN_PASSWORD, normaliseEmail, PHONE, QUALIFICATIONS,
   SPECIALITIES, text,
@@ -214,9 +214,8 @@ const getPatient = defineRoute<{ userID: number }>({
   owner: { idParam: 'userID', linked: true },
   schema: { params: userIdParams, reply: accountListSchema },
   handler({ params }, ctx) {
-    const row = findAccount(ctx.db, params.userID)
-    if (!row || row.usertype !== 'user') return refuse('No such patient.')
-    return ok([accountRecord(row)])
+    const record = findRecord(ctx.db, params.userID, 'user')
+    return record ? ok([record]) : refuse('No such patient.')
   },
   matrix: { allowed: (_w, caller, target) => target.own && caller.account?.usertype === 'user' },
 })
@@ -270,9 +269,8 @@ const getDoctor = defineRoute<{ userID: number }>({
   owner: { idParam: 'userID', linked: true },
   schema: { params: userIdParams, reply: accountListSchema },
   handler({ params }, ctx) {
-    const row = findAccount(ctx.db, params.userID)
-    if (!row || row.usertype !== 'doctor') return refuse('No such doctor.')
-    return ok([accountRecord(row)])
+    const record = findRecord(ctx.db, params.userID, 'doctor')
+    return record ? ok([record]) : refuse('No such doctor.')
   },
   matrix: { allowed: (_w, caller, target) => target.own && caller.account?.usertype === 'doctor' },
 })

@@ -51,7 +51,7 @@ export interface Call<P, Q, B> {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-export interface RouteDef<P = any, Q = any, B = any> {
+export interface RouteDef<P = unknown, Q = unknown, B = unknown> {
   method: Method
   /** Path below `/api`, Fastify syntax: `/patients/:userID`. */
   url: string

@@ -98,6 +98,13 @@ describe('the screen outlet', () => {
       'user.successVisit',
       'user.successVisit',
     ])
+    // Each instance is entered once; the one being replaced is not entered with the new parameters.
+    expect(entered).toEqual([
+      ['user.successVisit', { requestID: '5' }],
+      ['user.operations', {}],
+      ['user.successVisit', { requestID: '5' }],
+      ['user.successVisit', { requestID: '6' }],
+    ])
   })
 
   it('forgets the kept screens when the cache is emptied (sign-out)', async () => {

@@ -1,10 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  createMemoryHistory,
-  type NavigationDirection,
-  type NavigationType,
-  type RouterHistory,
-} from 'vue-router'
+import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import type { ScreenContext } from '@/app/context'
 import type { AccountRecord } from '@/app/session/sessionStore'
 import { createFakeContext, type FakeContextOptions } from '@/platform/fake/context'
@@ -25,20 +20,15 @@ const account = (usertype: string): AccountRecord => ({
  */
 function browserHistory() {
   const memory = createMemoryHistory()
-  const listeners: Parameters<RouterHistory['listen']>[0][] = []
+  type Listener = Parameters<RouterHistory['listen']>[0]
+  const listeners: Listener[] = []
+  const noMovement = { delta: 0, type: 'pop', direction: '' } as unknown as Parameters<Listener>[2]
   const history: RouterHistory = Object.create(memory)
   history.listen = (callback) => {
     listeners.push(callback)
     return memory.listen(callback)
   }
-  const tell = (from: string) =>
-    listeners.forEach((l) =>
-      l(memory.location, from, {
-        delta: 0,
-        type: 'pop' as NavigationType,
-        direction: '' as NavigationDirection,
-      }),
-    )
+  const tell = (from: string) => listeners.forEach((l) => l(memory.location, from, noMovement))
   return {
     history,
     typed(path: string) {

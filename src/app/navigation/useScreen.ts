@@ -23,6 +23,7 @@ import {
 import type { ScreenContext, StateParams } from '@/app/context'
 import { NAVIGATION, type NavigationCore } from './core'
 import type { AuthCtrl } from './authCtrl'
+import { findState } from './states'
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen context')
 
@@ -91,9 +92,12 @@ export function useScreen<C extends Screen>(factory: (ctx: ScreenContext, stateN
     active = false
   })
   if (core) {
-    watch(core.current, () => {
-      if (active) enterIfNew()
-    })
+    // A fresh screen is rebuilt for new parameters; only a kept one is entered again in place.
+    if (!findState(stateName)?.fresh) {
+      watch(core.current, () => {
+        if (active) enterIfNew()
+      })
+    }
     const stop = core.onLeave(stateName, () => {
       if (active) scrollTop = readScroll(rootElement(instance))
     })

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createNavigationCore } from '@/app/navigation/core'
 import { createFakeContext } from '@/platform/fake/context'
 import type { PushMessage } from '@/platform/ports'
 import { createPushNotificationsService, handlePushMessage } from './pushNotificationsService'
@@ -47,6 +49,37 @@ describe('received notifications on Android', () => {
     const ctx = phone('android')
     await handlePushMessage(ctx, message({ platform: 'android', tapped: false, ...fields }))
     expect(ctx.nav.paths).toEqual(paths)
+  })
+})
+
+describe('notification links through the navigation', () => {
+  async function pharmacyOnDashboard() {
+    const ctx = phone('android')
+    ctx.user.replace({
+      id: 8,
+      name: 'Everest Pharmacy',
+      image: '',
+      usertype: 'pharmacy',
+      email: 'pharmacy@varnu.local',
+    })
+    const core = createNavigationCore(ctx, { history: createMemoryHistory(), storedUsertype: 'pharmacy' })
+    await core.router.push('/pharmacy/dashboard')
+    return { deps: { ...ctx, nav: core.navigator }, core }
+  }
+
+  it.each([
+    [
+      'an offer opens the take-up screen with its parameters',
+      '/pharmacy/make-request-to-pharmacy/12/5',
+      'pharmacy.makeRequestToPharmacy',
+      { pharmacyReqID: '12', userID: '5' },
+    ],
+    ["another role's screen is refused to the role home", '/doctor/home-visit/3', 'pharmacy.home', {}],
+    ['an unknown path lands on the fallback route', '/no/such/screen', 'pharmacy.home', {}],
+  ])('%s', async (_case, path, state, params) => {
+    const { deps, core } = await pharmacyOnDashboard()
+    await handlePushMessage(deps, message({ platform: 'android', tapped: true, link: PREFIX + path }))
+    expect(core.current.value).toMatchObject({ name: state, params })
   })
 })
 
