@@ -52,7 +52,7 @@ test.describe('a home visit from booking to acceptance', () => {
     const offer = await waitForOutbox(request, demo.doctor.email, (entry) => (entry.link ?? '').includes(`/doctor/makeReuestToDoctor/${visitID}/`))
     const doctor = await signIn(browser, demo.doctor)
     await openAppPath(doctor, appPath(offer.link!))
-    await expect(doctor.getByText(new RegExp(`^Dear .+, ${member} wants to avail home visit from you at .*Ameerpet`))).toBeVisible()
+    await expect(doctor.locator('[data-test="offer"]')).toHaveText(new RegExp(`^\\s*Dear Dr\\. Chandra Rao, ${member} wants to avail home visit from you at .*Ameerpet.* On `))
     await doctor.getByRole('button', { name: 'Accept' }).click()
     await expect(doctor.getByText('Your consultation is accepted.')).toBeVisible()
     await doctor.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
@@ -73,7 +73,7 @@ test.describe('a home visit from booking to acceptance', () => {
     const visitID = new URL(patient.url()).hash.split('/').pop()!
     // The minute runs on the page's own clock, moved on by the test.
     await openAppPath(patient, `/user/timer/${visitID}`)
-    await expect(patient.locator('[data-test="time"]')).toHaveText(/^(1m|5\ds)$/)
+    await expect(patient.locator('[data-test="time"]')).toHaveText(/^(1m|5\ds) $/)
     await patient.clock.runFor(62_000)
     await expect(patient.getByText('It seems our doctors are busy. We will let you know once they accept your request.')).toBeVisible()
     await expect(patient.getByRole('button', { name: 'Your Request is accepted' })).toHaveCount(0)

@@ -5,8 +5,6 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     pipelining?: number
-    /** Requests per second over all connections; unset means as fast as possible. */
-    overallRate?: number
     headers?: Record<string, string>
   }
   interface Histogram {

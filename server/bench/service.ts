@@ -1,11 +1,11 @@
 /**
  * Throughput of an authenticated GET /api/patients/{userID} against a bare Fastify route that returns
- * one SQLite row, measured in the same run at 50 connections on 127.0.0.1: as fast as each goes
- * (requests per second, and their ratio), and at a fixed offered rate below saturation (p99), since at
- * saturation the latency is only connections / throughput. The servers run in a child process so that
- * the load generator does not share their event loop.
+ * one SQLite row, measured in the same run at 50 connections on 127.0.0.1 (requests per second, p50
+ * and p99, and the ratio). Both run as fast as they go, so p99 is bounded below by connections over
+ * throughput. The servers run in a child process so that the load generator does not share their
+ * event loop.
  *
- *   npm run bench:service [-- --duration 10 --rate 1000]
+ *   npm run bench:service [-- --duration 10]
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,8 +25,6 @@ const argument = (name: string, fallback: number) => {
   return index > 0 ? Number(process.argv[index + 1]) : fallback
 }
 const DURATION = argument('--duration', 10)
-/** Offered load of the latency runs: well below saturation, where p99 tells the cost of one request. */
-const RATE = argument('--rate', 1000)
 
 interface Targets {
   service: string
@@ -64,10 +62,10 @@ async function serve(): Promise<void> {
   process.stdin.resume()
 }
 
-async function measure(name: string, url: string, headers: Record<string, string> = {}, overallRate?: number) {
+async function measure(name: string, url: string, headers: Record<string, string> = {}) {
   // a short warm-up lets the JIT settle before the measured run
   await autocannon({ url, connections: CONNECTIONS, duration: 2, headers })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, overallRate })
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers })
   const failed = result.errors + result.timeouts + result.non2xx
   return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, failed }
 }
@@ -85,19 +83,15 @@ async function main(): Promise<void> {
     const envelope = (await check.json()) as { status: string }
     if (envelope.status !== 'success') throw new Error(`the service route did not answer a success: ${JSON.stringify(envelope)}`)
 
-    const auth = { authentication: targets.token }
     const runs = [
-      await measure('bare route, as fast as possible', targets.bare),
-      await measure('service route, as fast as possible', targets.service, auth),
-      await measure(`bare route at ${RATE} req/s`, targets.bare, {}, RATE),
-      await measure(`service route at ${RATE} req/s`, targets.service, auth, RATE),
+      await measure('bare Fastify route, one SQLite row', targets.bare),
+      await measure('GET /api/patients/{userID}, signed in', targets.service, { authentication: targets.token }),
     ]
     for (const r of runs) {
-      console.log(`${r.name.padEnd(36)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  (${r.total} requests, ${r.failed} failed)`)
+      console.log(`${r.name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  (${r.total} requests, ${r.failed} failed)`)
     }
-    const [bare, service, , serviceAtRate] = runs
-    console.log(`ratio service / bare at saturation: ${(service.rps / bare.rps).toFixed(2)} (target >= 0.5)`)
-    console.log(`service p99: ${service.p99} ms at saturation, ${serviceAtRate.p99} ms at ${RATE} req/s (target <= 5 ms)`)
+    const [bare, service] = runs
+    console.log(`ratio service / bare: ${(service.rps / bare.rps).toFixed(2)} (target >= 0.5); service p99 ${service.p99} ms (target <= 5 ms)`)
     console.log(`${CONNECTIONS} connections, ${DURATION} s per run, 127.0.0.1, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`)
     if (runs.some((r) => r.failed)) process.exitCode = 1
   } finally {

@@ -4,14 +4,9 @@
  * menu head through the Session store and the Session user.
  */
 import type { ScreenContext } from '@/app/context'
-import { standardUploadHandlers, uploadDocuments, uploadPath } from '@/components/upload'
+import { standardUploadHandlers, uploadDocuments } from '@/components/upload'
 
 export { UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload'
-
-/** Upload address of the account picture, whatever the role. */
-export function profileUploadPath(ctx: Pick<ScreenContext, 'session'>): string {
-  return uploadPath('profile', ctx.session.get('userID'))
-}
 
 /**
  * The picture's upload: `pickPictures` sends the chosen files; the handlers write the first returned

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { failureText, type Envelope } from '@/app/rest/channel'
 import { passwordReady, savePassword, type PasswordFields } from './passwordChange'
-import { pictureUpload, publishImage, profileUploadPath } from './profilePicture'
+import { pictureUpload, publishImage } from './profilePicture'
 import { openTab, type SettingsTab } from './settingsTabs'
 import { LETTERS_AND_BLANKS, MOBILE_NUMBER, firstFailure, marked, type FieldCheck } from './rules'
 
@@ -124,7 +124,6 @@ export function createVendorSettingsController(
     save,
     tabs,
     openTab: (tab: SettingsTab) => openTab(ctx, tab),
-    uploadPath: () => profileUploadPath(ctx),
     ...picture,
     passwordReady: () => passwordReady(state.form),
     changePassword: () => savePassword(ctx, state, state.form, client.changePassword),

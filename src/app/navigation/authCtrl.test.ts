@@ -25,7 +25,7 @@ describe('AuthCtrl', () => {
   it('fills the menu head from the Session store at creation and again on every entry', () => {
     const ctx = createFakeContext({ session: { userName: 'Asha', image: 'a.png' } })
     const ctrl = createAuthCtrl(ctx, 'user')
-    ctrl.create('user.operations')
+    ctrl.createShell('user.operations')
     expect(ctrl.state).toMatchObject({ userName: 'Asha', image: 'a.png' })
     void ctx.session.set('image', 'b.png')
     ctrl.state.error = 'old'
@@ -33,17 +33,37 @@ describe('AuthCtrl', () => {
     expect(ctrl.state).toMatchObject({ image: 'b.png', error: '' })
   })
 
+  const credentials = { email: 'a@varnu.local', password: 'secret' }
+  const signedIn = { id: 7, name: 'A', image: '', usertype: 'pharmacy', email: 'a@varnu.local' }
+
   it.each([
-    ['email and password', { email: 'a@varnu.local', password: 'secret' }, 'user.operations', 1],
-    ['email only', { email: 'a@varnu.local' }, 'user.operations', 0],
-    ['password only', { password: 'secret' }, 'user.operations', 0],
-    // The sign-in reply would arrive after the stores are cleared and sign the account in again.
-    ['both, but entering the sign-out', { email: 'a@varnu.local', password: 'secret' }, 'auth.logout', 0],
-  ])('runs the automatic sign-in once at creation with %s stored: %i', (_, session, entered, runs) => {
+    ['email and password stored', credentials, undefined, 'user.operations', 1],
+    ['email only', { email: 'a@varnu.local' }, undefined, 'user.operations', 0],
+    ['password only', { password: 'secret' }, undefined, 'user.operations', 0],
+    // Its reply would take the pharmacy away from the sale success page it just entered.
+    ['credentials, already signed in', credentials, signedIn, 'user.carePackagePaymenSuccesswithVendor', 0],
+    // Its reply would arrive after the stores are cleared and sign the account in again.
+    ['credentials, entering the sign-out', credentials, undefined, 'auth.logout', 0],
+  ])(
+    'runs the automatic sign-in at shell creation with %s: %i time(s)',
+    (_, session, user, entered, runs) => {
+      const autoSignIn = vi.fn()
+      shellHooks.autoSignIn = autoSignIn
+      const ctrl = createAuthCtrl(createFakeContext({ session, user }), 'auth')
+      ctrl.createShell(entered)
+      ctrl.enter()
+      ctrl.enter()
+      expect(autoSignIn).toHaveBeenCalledTimes(runs)
+    },
+  )
+
+  it.each([
+    ['signed out', undefined, 1],
+    ['signed in', signedIn, 1],
+  ])('runs it once when the public home is created, %s', (_, user, runs) => {
     const autoSignIn = vi.fn()
     shellHooks.autoSignIn = autoSignIn
-    const ctrl = createAuthCtrl(createFakeContext({ session }), 'auth')
-    ctrl.create(entered)
+    const ctrl = createAuthCtrl(createFakeContext({ session: credentials, user }), 'auth')
     ctrl.enter()
     ctrl.enter()
     expect(autoSignIn).toHaveBeenCalledTimes(runs)

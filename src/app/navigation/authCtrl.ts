@@ -92,16 +92,26 @@ export function createAuthCtrl(ctx: ScreenContext, shell: ShellName = 'auth') {
     if (hook && hasStoredCredentials(ctx)) runHook(ctx, 'autoSignIn', () => hook(ctx))
   }
 
-  /**
-   * The creation steps, once per shell: the menu head from the Session store, then the automatic
-   * sign-in. A shell created by entering the sign-out screen skips the sign-in: its reply would sign
-   * the account in again right after the sign-out.
-   */
-  function create(enteredState?: string) {
+  /** The public home's creation steps: the menu head, then the automatic sign-in. */
+  function create() {
     if (created) return
     created = true
     readHead()
-    if (enteredState !== 'auth.logout') signInAutomatically()
+    signInAutomatically()
+  }
+
+  /**
+   * A shell's creation steps: the menu head from the Session store, then the automatic sign-in, which
+   * is for a returning user nobody has signed in yet. Run for an account already signed in, its reply
+   * would pull the account back to its role home from the screen that was just entered (a pharmacy on
+   * the patient shell's sale success page, a patient on a vendor's membership page); run on entering
+   * the sign-out, it would sign the account in again right after the sign-out.
+   */
+  function createShell(enteredState: string) {
+    if (created) return
+    created = true
+    readHead()
+    if (enteredState !== 'auth.logout' && !ctx.user.exists()) signInAutomatically()
   }
 
   /** The entry steps, on every entry of a screen inside the shell. */
@@ -141,6 +151,7 @@ export function createAuthCtrl(ctx: ScreenContext, shell: ShellName = 'auth') {
   return {
     state,
     create,
+    createShell,
     enter,
     openEntry,
     /** The menu head's tap. */

@@ -176,24 +176,28 @@ describe('the history', () => {
 })
 
 describe('the shells', () => {
-  it('are created on the first entry of one of their states, and run the automatic sign-in each time', async () => {
+  it('are created on the first entry of one of their states, and sign a returning user in each time', async () => {
     const autoSignIn = vi.fn()
     shellHooks.autoSignIn = autoSignIn
-    const { core, nav } = setup({
-      session: { email: 'a@varnu.local', password: 'secret' },
-      user: account('user'),
-    })
+    const { ctx, core, nav } = setup({ session: { email: 'a@varnu.local', password: 'secret' } })
     await core.router.push('/home')
     const publicShell = core.shell.value
     await nav.go('auth.partnerLogin')
     expect(core.shell.value).toBe(publicShell)
+    expect(autoSignIn).toHaveBeenCalledTimes(1)
+
+    ctx.user.replace(account('user'))
     await nav.go('user.operations')
     await nav.go('user.settings')
+    expect(core.shell.value?.name).toBe('user')
+    // Signed in already: nothing to sign in again.
+    expect(autoSignIn).toHaveBeenCalledTimes(1)
+
+    ctx.user.remove()
     await nav.go('auth.login')
     expect(core.shell.value?.name).toBe('auth')
     expect(core.shell.value).not.toBe(publicShell)
-    // public, patient, public again
-    expect(autoSignIn).toHaveBeenCalledTimes(3)
+    expect(autoSignIn).toHaveBeenCalledTimes(2)
   })
 
   it('run the pending-feedback check once per navigation while a patient is signed in', async () => {

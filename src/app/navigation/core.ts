@@ -243,7 +243,7 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
     let active = shell.value
     if (!active || active.name !== state.shell) {
       active = { name: state.shell, ctrl: createAuthCtrl(ctx, state.shell) }
-      active.ctrl.create(state.name)
+      active.ctrl.createShell(state.name)
       // The first entry of a new shell runs the pending-feedback check, unless this navigation just did.
       const hook = shellHooks.pendingFeedback
       if (hook && !feedbackChecked && patientSignedIn(ctx)) runHook(ctx, 'pendingFeedback', () => hook(ctx))

@@ -128,8 +128,8 @@ export interface HomeVisit {
 
 /** One day of physiotherapy. */
 export interface TherapySession {
-  /** Counted from 1. */
-  therapy_day: number
+  /** Counted from 1; a day typed on the entry panel goes as its text. */
+  therapy_day: number | string
   /** ISO 8601 text in UTC with milliseconds. */
   therapy_start_time: string
   therapy_end_time: string

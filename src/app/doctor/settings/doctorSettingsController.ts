@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { failureText } from '@/app/rest/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
-import { pictureUpload, profileUploadPath, publishImage } from '@/app/account/profilePicture'
+import { pictureUpload, publishImage } from '@/app/account/profilePicture'
 import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
 import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/doctor/api'
 
@@ -196,7 +196,6 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     cancelPreferredTime,
     addPersonalInfo,
     saveTimings,
-    uploadPath: () => profileUploadPath(ctx),
     ...picture,
     passwordReady: () => passwordReady(state.record),
     changePassword: () =>

@@ -88,11 +88,12 @@ describe('entering a visit screen', () => {
 })
 
 describe("the patient's details blocks", () => {
-  const lists = { medicines: 0, tests: 0, pharmacyOrder: null, diagnosticOrder: null }
+  type Lists = Parameters<typeof patientBlocks>[2]
+  const lists: Lists = { medicines: 0, tests: 0, pharmacyOrder: null, diagnosticOrder: null }
   const done = { id: 1, doctorID: 12, doctor_comments: 'Rest', patient_rating: 4 }
   const sessions: TherapySession[] = [{ therapy_day: 1, therapy_start_time: '', therapy_end_time: '', comments: '' }]
   type Blocks = ReturnType<typeof patientBlocks>
-  const show = (visit: Partial<HomeVisit>, therapies: TherapySession[] | null = null, l = lists) => {
+  const show = (visit: Partial<HomeVisit>, therapies: TherapySession[] | null = null, l: Lists = lists) => {
     const blocks = patientBlocks(visit as HomeVisit, therapies, l)
     return (Object.keys(blocks) as (keyof Blocks)[]).filter((k) => blocks[k])
   }

@@ -86,8 +86,14 @@ describe('patient settings: entry', () => {
 
   it('shows a new picture at once; without "Save" it reverts at the next entry', async () => {
     const { ctx, c } = await entered()
-    expect(c.uploadPath()).toBe('/pharmacy/upload/7/profile')
-    await c.uploadSucceeded(picked('http://files/new.jpg'))
+    ctx.replies.on('POST', '/pharmacy/upload/7/profile', {
+      status: 'success',
+      message: [{ Location: 'http://files/new.jpg' }],
+    })
+    await c.pickPictures([new Blob(['png'], { type: 'image/png' })])
+    expect([...(ctx.replies.last('POST', '/pharmacy/upload/7/profile')?.form?.keys() ?? [])]).toEqual([
+      'file',
+    ])
     expect(c.state.record.image).toBe('http://files/new.jpg')
     expect(c.state.uploads).toHaveLength(1)
     await c.enter()

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { failureText } from '@/app/rest/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
-import { pictureUpload, profileUploadPath, publishImage } from '@/app/account/profilePicture'
+import { pictureUpload, publishImage } from '@/app/account/profilePicture'
 import { PATIENT_SETTINGS_TABS, openTab, type SettingsTab } from '@/app/account/settingsTabs'
 import {
   LETTERS_AND_BLANKS,
@@ -170,7 +170,6 @@ export function createSettingsController(ctx: ScreenContext) {
     saveProfile,
     tabs: PATIENT_SETTINGS_TABS,
     openTab: (tab: SettingsTab) => openTab(ctx, tab),
-    uploadPath: () => profileUploadPath(ctx),
     ...picture,
     showFamilyForm,
     familyReady,

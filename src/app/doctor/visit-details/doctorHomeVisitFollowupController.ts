@@ -1,0 +1,152 @@
+import { reactive } from 'vue'
+import type { ScreenContext, StateParams } from '@/app/context'
+import { failureText, type HttpReply } from '@/app/rest/channel'
+import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type MedicineLine, type VisitDiagnosticTest, type VisitMedicine } from '@/app/doctor/api'
+import { collectLocations } from '@/components/upload/locations'
+import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
+import { canAddMedicine, captureScreen, closedPanels, DOSAGES, emptyMedicine, hasText, panelToOpen, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
+
+export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
+
+/**
+ * The patient's follow-up request (pictures and a note for the doctor) and the doctor's read-only
+ * follow-up view of the same visit.
+ */
+export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
+  const doctorVisit = createDoctorVisit(ctx)
+  const state = reactive({
+    visitID: '',
+    visit: null as HomeVisit | null,
+    doctor: null as DoctorRecord | null,
+    medicines: [] as VisitMedicine[],
+    tests: [] as VisitDiagnosticTest[],
+    /** Addresses uploaded on this entry, in reply order. */
+    uploaded: [] as string[],
+    medicineList: [] as MedicineLine[],
+    medicine: emptyMedicine(),
+    medicinesOn: false,
+    panels: closedPanels(),
+    success: '',
+    error: '',
+  })
+  let entry = 0
+
+  function enter(params: StateParams) {
+    const mine = ++entry
+    const current = () => mine === entry
+    Object.assign(state, {
+      visitID: params.visitID ?? '',
+      visit: null,
+      doctor: null,
+      medicines: [],
+      tests: [],
+      uploaded: [],
+      medicineList: [],
+      medicine: emptyMedicine(),
+      medicinesOn: false,
+      panels: closedPanels(),
+      success: '',
+      error: '',
+    })
+    const fail = (error: unknown) => {
+      if (current()) state.error = failureText(error)
+    }
+    const visit = doctorVisit.getVisitDetails(state.visitID).then(async (reply) => {
+      if (!current()) return
+      state.visit = reply.message?.[0] ?? null
+      if (!state.visit || !isAccepted(state.visit.doctorID)) return
+      const doctor = await doctorVisit.getDoctorDetailsByID(state.visit.doctorID as number | string)
+      if (current()) state.doctor = doctor.message?.[0] ?? null
+    })
+    const medicines = doctorVisit.getMedicines(state.visitID).then((reply) => {
+      if (current()) state.medicines = Array.isArray(reply.message) ? reply.message : []
+    })
+    const tests = doctorVisit.getDiagnosticTests(state.visitID).then((reply) => {
+      if (current()) state.tests = Array.isArray(reply.message) ? reply.message : []
+    })
+    return Promise.all([visit, medicines, tests].map((p) => p.catch(fail))).then(() => undefined)
+  }
+
+  function showModal(modal: ModalKind, on?: boolean) {
+    const panel = panelToOpen(modal, on, state.visit)
+    if (panel) state.panels[panel] = true
+  }
+
+  const closeModal = (panel: Panel) => {
+    state.panels[panel] = false
+  }
+
+  function addMedicines(line: MedicineLine = state.medicine) {
+    if (!canAddMedicine(line)) return
+    state.medicineList.push({ ...line })
+    state.medicine = emptyMedicine()
+  }
+
+  const deleteMedicine = (index: number) => void state.medicineList.splice(index, 1)
+
+  const showUploadLoader = () => ctx.platform.ui.showLoading()
+
+  /** Every address of the reply joins the list once, in reply order, whether it carries one document or several. */
+  async function uploadFile(reply: HttpReply) {
+    await ctx.platform.ui.hideLoading()
+    for (const address of collectLocations(reply.json)) if (!state.uploaded.includes(address)) state.uploaded.push(address)
+  }
+
+  async function showUploadError() {
+    await ctx.platform.ui.hideLoading()
+    await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_TEXT)
+  }
+
+  /** The pictures picked with the upload button go to the request-documents upload of the signed-in account. */
+  async function uploadDocuments(files: readonly Blob[]) {
+    try {
+      await sendFiles(ctx, 'request', files, { uploadStarted: showUploadLoader, uploadSucceeded: uploadFile, uploadFailed: showUploadError })
+    } catch {
+      await showUploadError()
+    }
+  }
+
+  /** "Submit": the visit with the note and the pictures uploaded so far; nothing is checked before sending. */
+  async function requestToFollowupHomeVisit() {
+    const visit = state.visit
+    if (!visit) return
+    state.success = ''
+    state.error = ''
+    visit.followupHomeVisitDocuments = [...state.uploaded]
+    await ctx.platform.ui.showLoading()
+    try {
+      state.success = String((await doctorVisit.requestToFollowupHomeVisit(visit)).message ?? '')
+    } catch (error) {
+      state.error = failureText(error)
+    } finally {
+      await ctx.platform.ui.hideLoading()
+    }
+  }
+
+  return {
+    state,
+    dosages: DOSAGES,
+    kind: () => visitKind(state.visit, state.doctor),
+    when: () => visitWhen(state.visit),
+    consultationDone: () => hasText(state.visit?.doctor_comments),
+    patientAsked: () => hasText(state.visit?.patientFollowupComments),
+    /** The documents of the doctor's view, shown as text. */
+    documentsText: () => {
+      const documents = state.visit?.patientFollowupDocuments
+      return Array.isArray(documents) ? documents.join(', ') : (documents ?? '')
+    },
+    enter,
+    showModal,
+    closeModal,
+    addMedicines,
+    deleteMedicine,
+    showUploadLoader,
+    uploadFile,
+    showUploadError,
+    uploadDocuments,
+    requestToFollowupHomeVisit,
+    downloadFile: () => captureScreen(ctx, FOLLOWUP_DOWNLOADED_TEXT),
+  }
+}
+
+export type DoctorHomeVisitFollowupController = ReturnType<typeof createDoctorHomeVisitFollowupController>
