@@ -353,14 +353,17 @@ function matrixVisit(world: MatrixWorld, patientID: number, doctorID: number | n
 }
 
 const roleOf = (caller: MatrixCaller) => caller.account?.usertype
-const firstPatient = (world: MatrixWorld) => world.callers.patientA.account!
+/** A patient who is not the caller: the patient of visits that stand for a doctor's objects. */
+const strangerPatient = (world: MatrixWorld, caller: MatrixCaller) =>
+  caller.account?.id === world.callers.patientA.account!.id ? world.callers.patientB.account! : world.callers.patientA.account!
 /** The visit a target stands for: a patient's own visit, or one taken by (or offered to) a doctor. */
-function targetVisit(world: MatrixWorld, target: MatrixTarget, doctorOfPatientVisit: MatrixAccount | null, offer: boolean) {
+function targetVisit(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget, doctorOfPatientVisit: MatrixAccount | null, offer: boolean) {
   const account = target.account
   if (!account) return null
   if (account.usertype === 'user') return matrixVisit(world, account.id, doctorOfPatientVisit?.id ?? null)
   if (account.usertype === 'doctor') {
-    return offer ? matrixVisit(world, firstPatient(world).id, null, [account.id]) : matrixVisit(world, firstPatient(world).id, account.id)
+    const patientID = strangerPatient(world, caller).id
+    return offer ? matrixVisit(world, patientID, null, [account.id]) : matrixVisit(world, patientID, account.id)
   }
   return null
 }
@@ -500,13 +503,13 @@ export default {
       schema: { params: visitIdParams, reply: visitListSchema },
       handler: ({ params }, ctx) => ok([visitRecord(visibleVisit(ctx.db, ctx.me, Number(params.visitID)))]),
       matrix: {
-        request(world, _caller, target) {
-          const visitID = targetVisit(world, target, null, false)
+        request(world, caller, target) {
+          const visitID = targetVisit(world, caller, target, null, false)
           return visitID === null ? null : { params: { visitID } }
         },
         allowed: (_w, caller, target) => target.own && (roleOf(caller) === 'user' || roleOf(caller) === 'doctor'),
         // The doctor of a visit reads the contact phone its patient gave.
-        reveals: (world, caller, target) => (target.own && roleOf(caller) === 'doctor' ? [firstPatient(world).id] : []),
+        reveals: (world, caller, target) => (target.own && roleOf(caller) === 'doctor' ? [strangerPatient(world, caller).id] : []),
       },
     }),
 
@@ -562,7 +565,10 @@ export default {
       matrix: {
         request(world, caller, target) {
           // A doctor target stands for a visit offered to that doctor; any other for a visit offered to nobody.
-          const visitID = target.account?.usertype === 'doctor' ? targetVisit(world, target, null, true) : matrixVisit(world, firstPatient(world).id, null)
+          const visitID =
+            target.account?.usertype === 'doctor'
+              ? targetVisit(world, caller, target, null, true)
+              : matrixVisit(world, strangerPatient(world, caller).id, null)
           if (visitID === null) return null
           return { params: { visitID }, body: { doctorID: caller.account?.id ?? '', doctorname: caller.account?.name ?? '', doctorSpeciality: 'General Physician' } }
         },
@@ -616,7 +622,7 @@ export default {
       matrix: {
         request(world, caller, target) {
           // A patient's visit is taken by the physiotherapist, so the doctor caller is a stranger to it.
-          const visitID = targetVisit(world, target, world.physio, false)
+          const visitID = targetVisit(world, caller, target, world.physio, false)
           if (visitID === null) return null
           return { params: { usertype: roleOf(caller) ?? 'user', visitID }, body: {} }
         },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '@/platform/fake/context'
-import { createPhysiotherapyDayWiseController, entryTime, NOT_STARTED_TEXT } from './physiotherapyDayWiseController'
+import { createPhysiotherapyDayWiseController, entryTime } from './physiotherapyDayWiseController'
 
 const ok = (message: unknown) => ({ status: 'success', message })
 const NOW = '2026-03-03T03:35:00.000Z'
@@ -82,15 +82,12 @@ describe('therapy sessions', () => {
   it.each([
     ['an empty list', ok([])],
     ['a refusal', { status: 'error', message: 'This home visit has no therapy sessions.' }],
-  ])('%s ends with no sessions listed', async (_name, reply) => {
-    const { c } = setup('user', [])
-    const ctx = createFakeContext({ session: { usertype: 'user' } })
+  ])('entering again with %s shows none of the sessions listed before', async (_name, reply) => {
+    const { ctx, c } = setup('user')
+    await c.enter({ visitID: '57' })
     ctx.replies.on('GET', '/therapy-visit-details/57', reply)
-    const screen = createPhysiotherapyDayWiseController(ctx)
-    await screen.enter({ visitID: '57' })
-    expect(screen.state.sessions).toEqual([])
-    expect(NOT_STARTED_TEXT).toBe('It seems your Physiotherapy treatment is not yet started.')
-    void c
+    await c.enter({ visitID: '57' })
+    expect(c.state.sessions).toEqual([])
   })
 
   it('a picked time is kept as ISO in UTC and shown in local time with seconds and AM/PM', () => {

@@ -28,6 +28,7 @@ import {
   type ModalKind,
   type Panel,
 } from './consultationForm'
+import type { PanelHost } from './modals/host'
 
 export const ALREADY_CANCELLED_TEXT = 'Your home visit is already cancelled.'
 export const DOWNLOADED_TEXT = 'Your file has been downloaded check it in Gallery'
@@ -361,8 +362,30 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
       visitID: state.visitDetails?.id ?? state.visitID,
     })
 
+  const panelHost: PanelHost = {
+    get medicines() {
+      return state.medicines
+    },
+    get tests() {
+      return state.tests
+    },
+    get doctorName() {
+      return state.visitDetails?.doctorName ?? ''
+    },
+    get mciNum() {
+      return state.doctor?.mci_num ?? ''
+    },
+    entry: state,
+    dosages: DOSAGES,
+    addMedicines: () => addMedicines(),
+    deleteMedicine,
+    closeModal,
+    downloadFile,
+  }
+
   return {
     state,
+    panelHost,
     kind,
     blocks,
     doctorView,

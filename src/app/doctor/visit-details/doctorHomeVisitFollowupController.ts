@@ -4,6 +4,7 @@ import { failureText, type HttpReply } from '@/app/rest/channel'
 import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type MedicineLine, type VisitDiagnosticTest, type VisitMedicine } from '@/app/doctor/api'
 import { collectLocations } from '@/components/upload/locations'
 import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
+import type { PanelHost } from './modals/host'
 import { canAddMedicine, captureScreen, closedPanels, DOSAGES, emptyMedicine, hasText, panelToOpen, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
@@ -123,8 +124,32 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     }
   }
 
+  const downloadFile = () => captureScreen(ctx, FOLLOWUP_DOWNLOADED_TEXT)
+
+  const panelHost: PanelHost = {
+    get medicines() {
+      return state.medicines
+    },
+    get tests() {
+      return state.tests
+    },
+    get doctorName() {
+      return state.visit?.doctorName ?? ''
+    },
+    get mciNum() {
+      return state.doctor?.mci_num ?? ''
+    },
+    entry: state,
+    dosages: DOSAGES,
+    addMedicines: () => addMedicines(),
+    deleteMedicine,
+    closeModal,
+    downloadFile,
+  }
+
   return {
     state,
+    panelHost,
     dosages: DOSAGES,
     kind: () => visitKind(state.visit, state.doctor),
     when: () => visitWhen(state.visit),
@@ -145,7 +170,7 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     showUploadError,
     uploadDocuments,
     requestToFollowupHomeVisit,
-    downloadFile: () => captureScreen(ctx, FOLLOWUP_DOWNLOADED_TEXT),
+    downloadFile,
   }
 }
 
