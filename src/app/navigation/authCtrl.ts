@@ -75,17 +75,18 @@ export function showActionSheet(ctx: Pick<ScreenContext, 'platform' | 'settings'
 
 export function createAuthCtrl(ctx: ScreenContext, shell: ShellName = 'auth') {
   const state = reactive({
-    userName: '',
-    image: '',
+    // The menu head follows the Session store itself, so a picture saved on a settings screen shows at
+    // once, not only on the next entry.
+    get userName() {
+      return ctx.session.get('userName') ?? ''
+    },
+    get image() {
+      return ctx.session.get('image') ?? ''
+    },
     error: '',
     success: '',
   })
   let created = false
-
-  function readHead() {
-    state.userName = ctx.session.get('userName') ?? ''
-    state.image = ctx.session.get('image') ?? ''
-  }
 
   function signInAutomatically() {
     const hook = shellHooks.autoSignIn
@@ -96,7 +97,6 @@ export function createAuthCtrl(ctx: ScreenContext, shell: ShellName = 'auth') {
   function create() {
     if (created) return
     created = true
-    readHead()
     signInAutomatically()
   }
 
@@ -110,7 +110,6 @@ export function createAuthCtrl(ctx: ScreenContext, shell: ShellName = 'auth') {
   function createShell(enteredState: string) {
     if (created) return
     created = true
-    readHead()
     if (enteredState !== 'auth.logout' && !ctx.user.exists()) signInAutomatically()
   }
 
@@ -119,7 +118,6 @@ export function createAuthCtrl(ctx: ScreenContext, shell: ShellName = 'auth') {
     if (!created) create()
     state.error = ''
     state.success = ''
-    readHead()
   }
 
   function roleHomeState(): string {

@@ -138,7 +138,7 @@ export const SHELLS: readonly StateDef[] = [
 // One row per state, as the table reads.
 // prettier-ignore
 const publicStates: StateDef[] = [
-  open('auth.home', '/home', 'app/public/home/view', 'AuthCtrl', text('VARNU'), fresh),
+  open('auth.home', '/home', 'app/public/home/view', 'AuthCtrl', text('VARNU'), { ...fresh, noBack: true }),
   open('auth.partnerLogin', '/partner-login', 'app/public/auth/partner-login', 'AuthCtrl', text('VARNU'), fresh),
   open('auth.partnerRegister', '/partner-register', 'app/public/auth/partner-register', 'AuthCtrl', text('VARNU'), fresh),
   open('auth.login', '/login', 'app/public/login/userView', 'loginController', text('Login'), fresh),

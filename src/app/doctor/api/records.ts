@@ -188,6 +188,9 @@ export interface AvailableDoctor {
   location_name: string
   /** Picture address; may be empty. */
   image?: string | null
+  /** The position itself, when the service gives it beside the address text. */
+  latittude?: number | string | null
+  longitude?: number | string | null
   [field: string]: unknown
 }
 

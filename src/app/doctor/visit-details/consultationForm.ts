@@ -6,6 +6,7 @@ import {
   GENERAL_PHYSICIAN,
   isAccepted,
   mediumDate,
+  mediumDateTime,
   PHYSIOTHERAPY,
   type DoctorRecord,
   type HomeVisit,
@@ -65,6 +66,17 @@ export function visitKind(visit: Pick<HomeVisit, 'doctorID'> | null, doctor: Pic
 export function visitWhen(visit: Pick<HomeVisit, 'visitRequestDate' | 'visitRequestTime'> | null): string {
   if (!visit) return ''
   return [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' ')
+}
+
+/** The visit's dates as the screens show them. */
+export function visitDates(visit: HomeVisit | null) {
+  return {
+    requestedOn: mediumDateTime(visit?.created),
+    scheduledOn: visitWhen(visit),
+    statusUpdatedOn: mediumDateTime(visit?.statusUpdateOn),
+    treatmentDoneOn: mediumDate(visit?.visit_completed_on_date),
+    followupDoneOn: mediumDate(visit?.followupHomeVisitCompletedDate),
+  }
 }
 
 /**

@@ -5,7 +5,7 @@ import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type 
 import { collectLocations } from '@/components/upload/locations'
 import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
 import type { PanelHost } from './modals/host'
-import { canAddMedicine, captureScreen, closedPanels, DOSAGES, emptyMedicine, hasText, panelToOpen, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
+import { canAddMedicine, captureScreen, closedPanels, DOSAGES, emptyMedicine, hasText, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
 
@@ -153,6 +153,7 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     dosages: DOSAGES,
     kind: () => visitKind(state.visit, state.doctor),
     when: () => visitWhen(state.visit),
+    dates: () => visitDates(state.visit),
     consultationDone: () => hasText(state.visit?.doctor_comments),
     patientAsked: () => hasText(state.visit?.patientFollowupComments),
     /** The documents of the doctor's view, shown as text. */

@@ -105,6 +105,8 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
   }
 
   async function takeAppointment() {
+    // A second tap while the first request is out would book the visit twice.
+    if (state.sending) return
     state.error = ''
     state.showBuyNow = false
     form.userID = ctx.session.get('userID')

@@ -61,6 +61,16 @@ describe('nearby-doctors map', () => {
     ])
   })
 
+  it('places a doctor at the position the service gives, even when the address text is unknown to the map', async () => {
+    const { ctx, c, map } = setup('user.physiotherapy')
+    ctx.replies.on('GET', /^\/available-doctors\//, {
+      status: 'success',
+      message: [{ location_name: 'Hitech City Road, Madhapur', latittude: 17.4483, longitude: 78.3915, image: '' }],
+    })
+    await c.enter()
+    expect(map().markers[1]).toMatchObject({ title: 'Hitech City Road, Madhapur', position: { latitude: 17.4483, longitude: 78.3915 } })
+  })
+
   it('with no available doctors shows only the patient marker', async () => {
     const { ctx, c, map } = setup('user.generalPhysicians')
     ctx.replies.on('GET', /^\/available-doctors\//, { status: 'success', message: [] })

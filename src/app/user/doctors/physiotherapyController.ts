@@ -60,6 +60,17 @@ export function createPhysiotherapyController(ctx: ScreenContext) {
     map = null
   }
 
+  /** The doctor's position as the service gives it, else the address text of it turned into coordinates. */
+  async function doctorPosition(doctor: AvailableDoctor): Promise<Position | null> {
+    const latitude = Number(doctor.latittude)
+    const longitude = Number(doctor.longitude)
+    if (doctor.latittude != null && doctor.longitude != null && Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      return { latitude, longitude }
+    }
+    const place = doctor.location_name ? await ctx.platform.maps.geocode(doctor.location_name).catch(() => null) : null
+    return place ? { latitude: place.latitude, longitude: place.longitude } : null
+  }
+
   /** Each reply replaces the markers; doctors are placed by the address text of their position. */
   async function loadDoctors(at: Position) {
     if (!state.speciality) return
@@ -72,10 +83,10 @@ export function createPhysiotherapyController(ctx: ScreenContext) {
     }
     const placed = await Promise.all(
       doctors.map(async (doctor) => {
-        const place = doctor.location_name ? await ctx.platform.maps.geocode(doctor.location_name).catch(() => null) : null
-        if (!place) return null
+        const position = await doctorPosition(doctor)
+        if (!position) return null
         const marker: DoctorMarker = {
-          position: { latitude: place.latitude, longitude: place.longitude },
+          position,
           title: doctor.location_name,
           icon: doctor.image ? String(doctor.image) : DOCTOR_ICON,
         }
