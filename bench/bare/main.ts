@@ -1,7 +1,6 @@
 // The yardstick for the start-up benchmark: the smallest Ionic Vue app with one screen and a router,
-// The yardstick stays one file (root and screen together) so that it is the smallest app it can be.
+// built by the same Vite setup as the real app. It stays one file (root and screen together).
 /* eslint-disable vue/one-component-per-file */
-// built by the same Vite setup as the real app.
 import { createApp, defineComponent, h } from 'vue'
 import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
 import { IonicVue, IonApp, IonPage, IonContent, IonButton } from '@ionic/vue'

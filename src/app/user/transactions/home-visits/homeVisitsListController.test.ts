@@ -28,15 +28,16 @@ describe('the visit history', () => {
     expect(c.state.rows).toHaveLength(10)
   })
 
-  it('23 visits page 10, 10 and 3, and the short last page ends the list', async () => {
+  it('23 visits page 10, 10 and 3; the short last page ends the list and says so', async () => {
     const { c } = setup(rows(1, 10), rows(11, 10), rows(21, 3))
     await c.enter()
     await c.loadMore()
     expect(c.showLoadMore.value).toBe(true)
+    expect(c.showWarning.value).toBe(false)
     await c.loadMore()
     expect(c.state.rows.map((r) => r.id)).toEqual(rows(1, 23).map((r) => r.id))
     expect(c.showLoadMore.value).toBe(false)
-    expect(c.state.warning).toBe('')
+    expect(c.state.warning).toBe(NO_MORE_TEXT)
   })
 
   it('a first page of fewer than 10 rows shows no "Load More"; no rows, no warning', async () => {

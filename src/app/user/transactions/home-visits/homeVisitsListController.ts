@@ -34,7 +34,11 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
         state.rows = rows
       } else {
         state.rows.push(...rows)
-        if (rows.length < PAGE_SIZE) state.noMore = true
+        // A short page is the last one: say so, as an empty page does.
+        if (rows.length < PAGE_SIZE) {
+          state.noMore = true
+          state.warning = NO_MORE_TEXT
+        }
       }
       state.start += PAGE_SIZE
       state.page += 1
