@@ -7,7 +7,8 @@ import { treeShake } from './build/treeShake'
 // unless VARNU_OUT_DIR names another folder (the browser tests build their own copy for their own port).
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue()],
+  // `ion-app` is the custom element itself: its Vue wrapper would pull every Ionic component into the entry.
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __VARNU_MOBILE__: JSON.stringify(mode === 'phone'),

@@ -5,7 +5,8 @@ import { fileURLToPath, URL } from 'node:url'
 // Controllers, REST clients and the service run in node; component tests name happy-dom in their file
 // (`// @vitest-environment happy-dom`).
 export default defineConfig({
-  plugins: [vue()],
+  // As in vite.config.ts: `ion-app` is the custom element itself, not a Vue component.
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __VARNU_MOBILE__: 'false',
@@ -13,7 +14,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
     testTimeout: 20_000,
     pool: 'forks',
   },

@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
-import { appPath, demo, DEMO_PASSWORD, expectAt, openAppPath, waitForOutbox } from './helpers'
+import {
+  appPath,
+  demo,
+  DEMO_PASSWORD,
+  expectAt,
+  fillField,
+  logInByEmail,
+  openAppPath,
+  signIn,
+  waitForOutbox,
+} from './helpers'
 
 // Ameerpet: the sign-in's place-name step finds a place here, so no position alert covers the screens.
 test.use({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] })
@@ -7,18 +17,10 @@ test.use({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: 
 /** A run-unique stamp, so the accounts these journeys register never clash with another run's. */
 const stamp = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-9)
 
-async function field(page: Page, testId: string, text: string) {
-  const target = page.getByTestId(testId)
-  const input =
-    (await target.evaluate((el) => el.localName)) === 'ion-input' ? target.locator('input') : target
-  await input.fill(text)
-}
-
+/** A sign-in the journey expects to be refused: it waits for no role home. */
 async function signInByEmail(page: Page, startPath: string, email: string, password: string) {
   await openAppPath(page, startPath)
-  await field(page, 'login-email', email)
-  await field(page, 'login-password-email', password)
-  await page.getByTestId('login-submit-email').click()
+  await logInByEmail(page, email, password)
 }
 
 async function chooseOption(page: Page, selectTestId: string, option: string) {
@@ -47,12 +49,12 @@ test.describe('patient accounts', () => {
     await page.getByRole('button', { name: 'Register As User' }).click()
     await expectAt(page, '/signup')
     const signUp = page.getByTestId('signup-submit')
-    await field(page, 'signup-name', 'Meena 2')
-    await field(page, 'signup-email', patient.email)
-    await field(page, 'signup-phone', patient.phone)
-    await field(page, 'signup-password', patient.password)
+    await fillField(page, 'signup-name', 'Meena 2')
+    await fillField(page, 'signup-email', patient.email)
+    await fillField(page, 'signup-phone', patient.phone)
+    await fillField(page, 'signup-password', patient.password)
     await expect(signUp).toHaveAttribute('disabled')
-    await field(page, 'signup-name', patient.name)
+    await fillField(page, 'signup-name', patient.name)
     await expect(signUp).not.toHaveAttribute('disabled')
     await signUp.click()
     await expectAt(page, '/home')
@@ -61,9 +63,7 @@ test.describe('patient accounts', () => {
     await page.getByTestId('home-login').click()
     await page.getByRole('button', { name: 'Log In As User' }).click()
     await expectAt(page, '/login')
-    await field(page, 'login-email', patient.email)
-    await field(page, 'login-password-email', patient.password)
-    await page.getByTestId('login-submit-email').click()
+    await logInByEmail(page, patient.email, patient.password)
     await expectAt(page, '/user/operations')
     await expect(page.getByText('Please select Service')).toBeVisible()
     for (const tile of ['General Physician', 'Physiotherapy', 'Diagnostics', 'Support']) {
@@ -93,21 +93,20 @@ test.describe('patient accounts', () => {
     await page.getByRole('tab', { name: 'Phone' }).click()
     await page.getByTestId('login-submit-phone').click()
     await expect(visibleError(page, 'login-error')).toHaveText('Please enter your 10 digit mobile number')
-    await field(page, 'login-phone', '9848000002')
-    await field(page, 'login-password-phone', 'Wrong@123')
+    await fillField(page, 'login-phone', '9848000002')
+    await fillField(page, 'login-password-phone', 'Wrong@123')
     await page.getByTestId('login-submit-phone').click()
     await expect(visibleError(page, 'login-error')).toHaveText('Invalid mobile number or password')
     await expect(page.getByTestId('login-phone').locator('input')).toHaveValue('9848000002')
     await expectAt(page, '/login')
 
-    await field(page, 'login-password-phone', DEMO_PASSWORD)
+    await fillField(page, 'login-password-phone', DEMO_PASSWORD)
     await page.getByTestId('login-submit-phone').click()
     await expectAt(page, '/user/operations')
   })
 
   test('a signed-in patient who opens a doctor path lands on the patient home', async ({ page }) => {
-    await signInByEmail(page, '/login', demo.patientWithoutCard.email, DEMO_PASSWORD)
-    await expectAt(page, '/user/operations')
+    await signIn(page, demo.patientWithoutCard)
     await openAppPath(page, '/doctor/home')
     await expectAt(page, '/user/operations')
     await expect(page.getByText('Please select Service')).toBeVisible()
@@ -124,10 +123,10 @@ test.describe('partner accounts', () => {
     await page.getByRole('button', { name: 'Register As Doctor/Physio' }).click()
     await expectAt(page, '/doctor/signup')
     await expect(page.getByTestId('signup-name').locator('input')).toHaveValue('Dr.')
-    await field(page, 'signup-name', 'Dr. Kiran Kumar')
-    await field(page, 'signup-email', email)
-    await field(page, 'signup-phone', `8${n}`)
-    await field(page, 'signup-password', 'secret12')
+    await fillField(page, 'signup-name', 'Dr. Kiran Kumar')
+    await fillField(page, 'signup-email', email)
+    await fillField(page, 'signup-phone', `8${n}`)
+    await fillField(page, 'signup-password', 'secret12')
     await expect(page.getByTestId('signup-mci')).toBeVisible()
     await chooseOption(page, 'signup-speciality', 'Physiotherapy')
     await expect(page.getByTestId('signup-mci')).toHaveCount(0)
@@ -142,8 +141,7 @@ test.describe('partner accounts', () => {
 
     await page.goto('/dev/outbox')
     await page.locator('li', { hasText: email }).getByRole('button', { name: 'Approve' }).click()
-    await signInByEmail(page, '/doctor/login', email, 'secret12')
-    await expectAt(page, '/doctor/home')
+    await signIn(page, { email, usertype: 'doctor' }, 'secret12')
   })
 
   test('a laboratory registers with a suggested address and signs in on the partner screen', async ({
@@ -152,10 +150,10 @@ test.describe('partner accounts', () => {
     const n = stamp()
     const email = `falconlab${n}@varnu.local`
     await openAppPath(page, '/pharmacy/signup')
-    await field(page, 'signup-name', 'Sunrise Labs')
-    await field(page, 'signup-email', email)
-    await field(page, 'signup-phone', `6${n}`)
-    await field(page, 'signup-password', 'secret12')
+    await fillField(page, 'signup-name', 'Sunrise Labs')
+    await fillField(page, 'signup-email', email)
+    await fillField(page, 'signup-phone', `6${n}`)
+    await fillField(page, 'signup-password', 'secret12')
     await page.getByTestId('signup-address').locator('input').pressSequentially('Gachi')
     await page.getByTestId('address-suggestions').getByText('Gachibowli', { exact: true }).click()
     await expect(page.getByTestId('signup-address').locator('input')).toHaveValue(
@@ -164,8 +162,7 @@ test.describe('partner accounts', () => {
     await page.getByTestId('signup-submit').click()
     await expectAt(page, '/home')
 
-    await signInByEmail(page, '/pharmacy/login', email, 'secret12')
-    await expectAt(page, '/diagnostic/dashboard')
+    await signIn(page, { email, usertype: 'diagnostic' }, 'secret12')
   })
 
   for (const [account, home] of [
@@ -178,9 +175,7 @@ test.describe('partner accounts', () => {
       await openAppPath(page, '/partner-login')
       await page.getByRole('button', { name: 'Login As Lab Technician' }).click()
       await expectAt(page, '/pharmacy/login')
-      await field(page, 'login-email', account.email)
-      await field(page, 'login-password-email', DEMO_PASSWORD)
-      await page.getByTestId('login-submit-email').click()
+      await logInByEmail(page, account.email, DEMO_PASSWORD)
       await expectAt(page, home)
     })
   }
@@ -202,7 +197,7 @@ test('forgot password: the mailed link resets it; the new password signs in and 
   await openAppPath(page, '/login')
   await page.getByRole('button', { name: 'Forgot Password?' }).click()
   await expectAt(page, '/forgot-password')
-  await field(page, 'forgot-email', email)
+  await fillField(page, 'forgot-email', email)
   await page.getByTestId('forgot-submit').click()
   await expect(page.getByTestId('forgot-success')).toHaveText(
     `Your verfication link has been sent to your email - ${email}`,
@@ -213,11 +208,11 @@ test('forgot password: the mailed link resets it; the new password signs in and 
   expect(path).toMatch(/^\/reset-password\/user\/\d+\/[^/]+$/)
   await openAppPath(page, path)
   await expect(page.getByTestId('reset-screen')).toBeVisible()
-  await field(page, 'reset-password', 'newpass12')
-  await field(page, 'reset-confirm', 'newpass1')
+  await fillField(page, 'reset-password', 'newpass12')
+  await fillField(page, 'reset-confirm', 'newpass1')
   await page.getByTestId('reset-submit').click()
   await expect(page.getByTestId('reset-error')).toHaveText('Passwords does not match')
-  await field(page, 'reset-confirm', 'newpass12')
+  await fillField(page, 'reset-confirm', 'newpass12')
   await page.getByTestId('reset-submit').click()
   await expect(page.getByTestId('reset-success')).not.toBeEmpty()
   await page.getByTestId('reset-submit').click()
@@ -225,7 +220,7 @@ test('forgot password: the mailed link resets it; the new password signs in and 
 
   await signInByEmail(page, '/login', email, 'oldpass12')
   await expect(visibleError(page, 'login-error')).toHaveText('Invalid email or password')
-  await field(page, 'login-password-email', 'newpass12')
+  await fillField(page, 'login-password-email', 'newpass12')
   await page.getByTestId('login-submit-email').click()
   await expectAt(page, '/user/operations')
 })

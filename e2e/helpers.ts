@@ -82,11 +82,16 @@ const ROLE_HOME_PATH: Record<string, string> = {
   diagnostic: '/diagnostic/dashboard',
 }
 
+/** Fills the "Email" tab of the sign-in screen shown and presses its "Log In"; waits for nothing. */
+export async function logInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await fillField(page, 'login-email', email)
+  await fillField(page, 'login-password-email', password)
+  await page.getByTestId('login-submit-email').click()
+}
+
 /** Signs in on the role's sign-in screen by e-mail and waits for the role home. */
 export async function signIn(page: Page, account: { email: string; usertype: string }, password = DEMO_PASSWORD): Promise<void> {
   await openAppPath(page, SIGN_IN_PATH[account.usertype])
-  await fillField(page, 'login-email', account.email)
-  await fillField(page, 'login-password-email', password)
-  await page.getByTestId('login-submit-email').click()
+  await logInByEmail(page, account.email, password)
   await expectAt(page, ROLE_HOME_PATH[account.usertype])
 }

@@ -1,17 +1,10 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, demo, expectAt, openAppPath } from './helpers'
+import { DEMO_PASSWORD, demo, expectAt, fillField, signIn, type DemoAccount } from './helpers'
 
 // The sign-in reads the position for its place name; a granted position keeps its alert away.
 test.use({ geolocation: { latitude: 17.4126, longitude: 78.4482 }, permissions: ['geolocation'] })
 
-/** Sign-in screen and home of each role. */
-const ROLE = {
-  user: { login: '/login', home: '/user/operations' },
-  doctor: { login: '/doctor/login', home: '/doctor/home' },
-  pharmacy: { login: '/pharmacy/login', home: '/pharmacy/dashboard' },
-  diagnostic: { login: '/pharmacy/login', home: '/diagnostic/dashboard' },
-} as const
-type Usertype = keyof typeof ROLE
+type Usertype = DemoAccount['usertype']
 
 /** A 10-digit mobile number no seeded account has. */
 const freshPhone = () => `7${String(Date.now()).slice(-6)}${Math.floor(100 + Math.random() * 900)}`
@@ -60,21 +53,13 @@ async function register(request: APIRequestContext, usertype: 'user' | 'diagnost
   return email
 }
 
-/** The inner text field of an Ionic input, or the field itself. */
+/** The inner text field of an Ionic input, or the field itself, for typing key by key and reading it. */
 const field = (page: Page, testId: string): Locator =>
   page
     .locator(
       `[data-testid="${testId}"] input, [data-testid="${testId}"] textarea, input[data-testid="${testId}"]`,
     )
     .first()
-
-async function signIn(page: Page, usertype: Usertype, email: string, password: string) {
-  await openAppPath(page, ROLE[usertype].login)
-  await field(page, 'login-email').fill(email)
-  await page.getByTestId('login-password-email').fill(password)
-  await page.getByTestId('login-submit-email').click()
-  await expectAt(page, ROLE[usertype].home)
-}
 
 const menu = (page: Page) => page.getByTestId('side-menu')
 
@@ -96,7 +81,7 @@ test.describe('patient settings', () => {
     request,
   }) => {
     const email = await register(request, 'user', 'Family Tester')
-    await signIn(page, 'user', email, DEMO_PASSWORD)
+    await signIn(page, { email, usertype: 'user' })
     await openMenuEntry(page, 'Settings')
     await expectAt(page, '/user/settings')
     await page.getByRole('tab', { name: 'Family Settings' }).click()
@@ -109,9 +94,9 @@ test.describe('patient settings', () => {
     ]
     for (const [index, [name, relation, age, gender]] of members.entries()) {
       await expect(page.getByTestId('save-member')).toHaveJSProperty('disabled', true)
-      await field(page, 'member-name').fill(name)
+      await fillField(page, 'member-name', name)
       await choose(page, 'member-relation', relation)
-      await field(page, 'member-age').fill(age)
+      await fillField(page, 'member-age', age)
       await choose(page, 'member-gender', gender)
       await page.getByTestId('save-member').click()
       await expect(page.getByTestId('family-table').locator('tbody tr')).toHaveCount(index + 1)
@@ -138,7 +123,7 @@ test.describe('patient settings', () => {
     request,
   }) => {
     const email = await register(request, 'user', 'Picture Tester')
-    await signIn(page, 'user', email, DEMO_PASSWORD)
+    await signIn(page, { email, usertype: 'user' })
     await menu(page).getByTestId('menu-head').click()
     await expectAt(page, '/user/settings')
 
@@ -167,7 +152,7 @@ test.describe('patient settings', () => {
 })
 
 test('a doctor adds preferred timings for two weekdays, saves, and finds them again', async ({ page }) => {
-  await signIn(page, 'doctor', demo.doctor.email, DEMO_PASSWORD)
+  await signIn(page, demo.doctor)
   await openMenuEntry(page, 'Settings')
   await expectAt(page, '/doctor/settings')
   await page.getByText('Working Hours', { exact: true }).click()
@@ -222,18 +207,18 @@ for (const vendor of ['pharmacy', 'diagnostic'] as const) {
     const service = await api(request)
     const original = await service.signIn(vendor, email, DEMO_PASSWORD)
     try {
-      await signIn(page, vendor, email, DEMO_PASSWORD)
+      await signIn(page, { email, usertype: vendor })
       await openMenuEntry(page, 'Settings')
       await expectAt(page, `/${vendor}/settings`)
       await expect(field(page, 'name')).toHaveValue(String(original.name))
 
       // A city with digits counts as empty; the edits stay on screen.
-      await field(page, 'city').fill('Hyderabad 2')
-      await field(page, 'zipcode').fill('500081')
+      await fillField(page, 'city', 'Hyderabad 2')
+      await fillField(page, 'zipcode', '500081')
       await page.getByTestId('save').click()
       await expect(page.getByTestId('error').first()).toHaveText('Please enter city')
       await expect(field(page, 'zipcode')).toHaveValue('500081')
-      await field(page, 'city').fill('Secunderabad')
+      await fillField(page, 'city', 'Secunderabad')
       await page.getByTestId('save').click()
       await expect(page.getByTestId('success').first()).toHaveText('Your profile is successfully updated')
 
@@ -261,7 +246,7 @@ for (const vendor of ['pharmacy', 'diagnostic'] as const) {
 
       await openMenuEntry(page, 'Logout')
       await expectAt(page, '/home')
-      await signIn(page, vendor, email, newPassword)
+      await signIn(page, { email, usertype: vendor }, newPassword)
       await openMenuEntry(page, 'Settings')
       await expect(field(page, 'city')).toHaveValue('Secunderabad')
       await expect(field(page, 'zipcode')).toHaveValue('500081')

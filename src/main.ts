@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { IonicVue } from '@ionic/vue'
+import { initialize as initializeIonic } from '@ionic/core/components'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -21,7 +21,7 @@ import { createPlatform } from './platform'
 const log = (line: string) => console.log(line)
 
 async function start() {
-  const platform = createPlatform(settings.isMobile)
+  const platform = await createPlatform()
 
   // 1. One page view of the start page; nothing is loaded when no tracking id is set.
   void platform.analytics.pageView(settings.ANALYTICS_ID, window.location.hash.replace(/^#/, '') || '/')
@@ -39,8 +39,12 @@ async function start() {
     log,
   } satisfies Omit<ScreenContext, 'nav'>
 
+  // What IonicVue's install does, without importing @ionic/vue (its one module holds every component).
+  // The hardware back button is ours alone (installBackButton); Ionic's own would close overlays beside it.
+  // Alert messages are markup, cleaned before they reach the alert.
+  document.documentElement.classList.add('ion-ce')
+  initializeIonic({ mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true })
   const app = createApp(App)
-  app.use(IonicVue, { mode: 'md' })
 
   // 2. The states are registered and the fallback route is fixed from the role stored now.
   registerAccountHooks()
@@ -58,6 +62,12 @@ async function start() {
   // 4. The start address is resolved; its shell is created.
   await router.isReady()
   app.mount('#app')
+
+  // 5. Once the start page shows, Ionic's kit (which every other screen is drawn with) loads while idle,
+  // so the first tap on the start page does not wait for it.
+  const warmUp = () => void import('./platform/ionic/kit')
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 3000 })
+  else setTimeout(warmUp, 500)
 }
 
 void start()

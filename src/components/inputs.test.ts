@@ -104,4 +104,17 @@ describe('vFocusMe', () => {
     await flush()
     expect(document.activeElement).toBe(host.querySelector('.first'))
   })
+
+  it('with the value false leaves the focus where the first field put it', async () => {
+    const Fields = defineComponent(() => () =>
+      h('div', [
+        withDirectives(h('input', { class: 'first' }), [[vFocusMe, true]]),
+        withDirectives(h('input', { class: 'second' }), [[vFocusMe, false]]),
+      ]),
+    )
+    const { host, unmount } = mountInDocument(Fields)
+    cleanup = unmount
+    await flush()
+    expect(document.activeElement).toBe(host.querySelector('.first'))
+  })
 })

@@ -1,5 +1,4 @@
 import type { Platform } from './ports'
-import { createNativePlatform } from './native'
 import { createWebPlatform } from './web'
 
 export interface PlatformOptions {
@@ -7,7 +6,12 @@ export interface PlatformOptions {
   mapTileUrl?: string
 }
 
-/** The phone build talks to Capacitor plugins, the browser build to the browser. */
-export function createPlatform(isMobile: boolean, options: PlatformOptions = {}): Platform {
-  return isMobile ? createNativePlatform(options) : createWebPlatform(options)
+/**
+ * The phone build talks to Capacitor plugins, the browser build to the browser. The choice is the build
+ * constant itself and the native set is imported only on its branch, so the browser build carries no
+ * Capacitor code at all (its plugins run code when imported, so an unused static import would keep them).
+ */
+export async function createPlatform(options: PlatformOptions = {}): Promise<Platform> {
+  if (__VARNU_MOBILE__) return (await import('./native')).createNativePlatform(options)
+  return createWebPlatform(options)
 }

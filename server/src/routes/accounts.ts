@@ -206,19 +206,29 @@ const signup = defineRoute<{ usertype: Role }, unknown, SignupBody | undefined>(
   },
 })
 
-const getPatient = defineRoute<{ userID: number }>({
-  method: 'GET',
-  url: '/patients/:userID',
-  summary: "A patient's record: the patient, or an account linked to the patient (the doctor of a visit, ...)",
-  access: ALL_ROLES,
-  owner: { idParam: 'userID', linked: true },
-  schema: { params: userIdParams, reply: accountListSchema },
-  handler({ params }, ctx) {
-    const record = findRecord(ctx.db, params.userID, 'user')
-    return record ? ok([record]) : refuse('No such patient.')
-  },
-  matrix: { allowed: (_w, caller, target) => target.own && caller.account?.usertype === 'user' },
-})
+/** The record of one account of a role, for the account itself or an account linked to it. */
+function recordRoute(resource: string, usertype: 'user' | 'doctor', noun: string, summary: string) {
+  return defineRoute<{ userID: number }>({
+    method: 'GET',
+    url: `/${resource}/:userID`,
+    summary,
+    access: ALL_ROLES,
+    owner: { idParam: 'userID', linked: true },
+    schema: { params: userIdParams, reply: accountListSchema },
+    handler({ params }, ctx) {
+      const record = findRecord(ctx.db, params.userID, usertype)
+      return record ? ok([record]) : refuse(`No such ${noun}.`)
+    },
+    matrix: { allowed: (_w, caller, target) => target.own && caller.account?.usertype === usertype },
+  })
+}
+
+const getPatient = recordRoute(
+  'patients',
+  'user',
+  'patient',
+  "A patient's record: the patient, or an account linked to the patient (the doctor of a visit, ...)",
+)
 
 interface PatientBody {
   name?: string
@@ -261,19 +271,12 @@ const putPatient = defineRoute<{ userID: number }, unknown, PatientBody | undefi
   },
 })
 
-const getDoctor = defineRoute<{ userID: number }>({
-  method: 'GET',
-  url: '/doctors/:userID',
-  summary: "A doctor's record: the doctor, or an account linked to the doctor",
-  access: ALL_ROLES,
-  owner: { idParam: 'userID', linked: true },
-  schema: { params: userIdParams, reply: accountListSchema },
-  handler({ params }, ctx) {
-    const record = findRecord(ctx.db, params.userID, 'doctor')
-    return record ? ok([record]) : refuse('No such doctor.')
-  },
-  matrix: { allowed: (_w, caller, target) => target.own && caller.account?.usertype === 'doctor' },
-})
+const getDoctor = recordRoute(
+  'doctors',
+  'doctor',
+  'doctor',
+  "A doctor's record: the doctor, or an account linked to the doctor",
+)
 
 const changePassword = defineRoute<{ usertype: Role; userID: number }, unknown, { currentPassword?: string; newPassword?: string } | undefined>({
   method: 'PUT',

@@ -12,23 +12,20 @@ const lookupList = {
 }
 const userIdParams = { type: 'object', required: ['userID'], properties: { userID: { type: 'integer', minimum: 1 } } }
 
-const relations = defineRoute({
-  method: 'GET',
-  url: '/relations',
-  summary: 'Relations a family member may have to the account holder',
-  access: ALL_ROLES,
-  schema: { reply: lookupList },
-  handler: (_call, ctx) => ok(ctx.db.prepare('SELECT id, name FROM relations ORDER BY id').all()),
-})
+/** A lookup list of the seed, in its order, for every role. */
+function lookupRoute(url: string, table: 'relations' | 'sex_details', summary: string) {
+  return defineRoute({
+    method: 'GET',
+    url,
+    summary,
+    access: ALL_ROLES,
+    schema: { reply: lookupList },
+    handler: (_call, ctx) => ok(ctx.db.prepare(`SELECT id, name FROM ${table} ORDER BY id`).all()),
+  })
+}
 
-const sexDetails = defineRoute({
-  method: 'GET',
-  url: '/sex-details',
-  summary: 'Sex lookup list',
-  access: ALL_ROLES,
-  schema: { reply: lookupList },
-  handler: (_call, ctx) => ok(ctx.db.prepare('SELECT id, name FROM sex_details ORDER BY id').all()),
-})
+const relations = lookupRoute('/relations', 'relations', 'Relations a family member may have to the account holder')
+const sexDetails = lookupRoute('/sex-details', 'sex_details', 'Sex lookup list')
 
 const memberSchema = {
   type: 'object',

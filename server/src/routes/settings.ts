@@ -59,10 +59,40 @@ function mergedTimings(stored: string, body: Timings): string {
   return JSON.stringify(lists)
 }
 
-/** The body's value of a text column, or the stored one when the body leaves it out. */
-function field(body: Record<string, unknown>, row: AccountRow, key: keyof AccountRow, max = 200): string {
-  return body[key] === undefined ? String(row[key] ?? '') : text(body[key], max)
+/** The text columns an account saves from its own forms, each with the longest value it keeps. */
+const TEXT_LIMITS = {
+  name: 100,
+  phone: 20,
+  gender: 50,
+  image: 2048,
+  mci_num: 50,
+  aboutMe: 2000,
+  address: 500,
+  city: 100,
+  state: 100,
+  country: 100,
+  zipcode: 20,
+  experience: 200,
+  work_location: 200,
+} satisfies Partial<Record<keyof AccountRow, number>>
+
+type TextColumn = keyof typeof TEXT_LIMITS
+
+const DOCTOR_COLUMNS = Object.keys(TEXT_LIMITS) as TextColumn[]
+const VENDOR_COLUMNS = ['name', 'phone', 'address', 'city', 'country', 'zipcode', 'image'] as const
+
+/** A body schema's properties for the columns: any text. */
+const textProperties = (names: readonly TextColumn[]) => Object.fromEntries(names.map((name) => [name, anyText]))
+
+/** The body's values of the columns; a column the body leaves out keeps what was stored. */
+function textColumns<C extends TextColumn>(body: Record<string, unknown>, row: AccountRow, names: readonly C[]) {
+  return Object.fromEntries(
+    names.map((name) => [name, body[name] === undefined ? String(row[name] ?? '') : text(body[name], TEXT_LIMITS[name])]),
+  ) as Record<C, string>
 }
+
+/** Fields no body may set: every profile write's matrix sends them, to show that they are ignored. */
+const FOREIGN_FIELDS = { id: 999, usertype: 'user', email: 'stolen@varnu.test' }
 
 function update(ctx: { db: DB }, id: number, columns: Record<string, string>) {
   const names = Object.keys(columns)
@@ -85,19 +115,7 @@ interface DoctorBody extends Timings {
 const doctorBody = {
   type: 'object',
   properties: {
-    name: anyText,
-    phone: anyText,
-    gender: anyText,
-    image: anyText,
-    mci_num: anyText,
-    aboutMe: anyText,
-    address: anyText,
-    city: anyText,
-    state: anyText,
-    country: anyText,
-    zipcode: anyText,
-    experience: anyText,
-    work_location: anyText,
+    ...textProperties(DOCTOR_COLUMNS),
     doctorID: { type: ['integer', 'string'] },
     ...timingProperties,
   },
@@ -112,22 +130,7 @@ const putDoctor = defineRoute<{ userID: number }, unknown, DoctorBody | undefine
   schema: { params: userIdParams, body: doctorBody, reply: textSchema },
   handler({ params, body = {} }, ctx) {
     const row = findAccount(ctx.db, params.userID)!
-    const columns = {
-      name: field(body, row, 'name', 100),
-      phone: field(body, row, 'phone', 20),
-      gender: field(body, row, 'gender', 50),
-      image: field(body, row, 'image', 2048),
-      mci_num: field(body, row, 'mci_num', 50),
-      aboutMe: field(body, row, 'aboutMe', 2000),
-      address: field(body, row, 'address', 500),
-      city: field(body, row, 'city', 100),
-      state: field(body, row, 'state', 100),
-      country: field(body, row, 'country', 100),
-      zipcode: field(body, row, 'zipcode', 20),
-      experience: field(body, row, 'experience', 200),
-      work_location: field(body, row, 'work_location', 200),
-      timings: mergedTimings(row.timings, body),
-    }
+    const columns = { ...textColumns(body, row, DOCTOR_COLUMNS), timings: mergedTimings(row.timings, body) }
     if (!NAME_CHARACTERS.test(columns.name)) return refuse('Please enter name')
     if (!PHONE.test(columns.phone)) return refuse('Please enter valid mobile number')
     return update(ctx, row.id, columns) ?? ok(PROFILE_UPDATED)
@@ -138,9 +141,7 @@ const putDoctor = defineRoute<{ userID: number }, unknown, DoctorBody | undefine
         ? {
             params: { userID: target.account.id },
             body: {
-              id: 999,
-              usertype: 'user',
-              email: 'stolen@varnu.test',
+              ...FOREIGN_FIELDS,
               speciality: 'Physiotherapy',
               name: 'Dr. Renamed',
               phone: caller.account?.phone ?? '7000000096',
@@ -162,8 +163,7 @@ const saveTimings = defineRoute<unknown, unknown, DoctorBody | undefined>({
     if (Number(body.doctorID) !== ctx.me.accountId) return refuse(NOT_YOURS)
     const row = findAccount(ctx.db, ctx.me.accountId)!
     const columns = {
-      experience: field(body, row, 'experience', 200),
-      work_location: field(body, row, 'work_location', 200),
+      ...textColumns(body, row, ['experience', 'work_location']),
       timings: mergedTimings(row.timings, body),
     }
     return update(ctx, row.id, columns) ?? ok(TIMINGS_SAVED)
@@ -181,18 +181,7 @@ const saveTimings = defineRoute<unknown, unknown, DoctorBody | undefined>({
 
 // ---- pharmacy and laboratory ---------------------------------------------------------------------------
 
-const vendorBody = {
-  type: 'object',
-  properties: {
-    name: anyText,
-    phone: anyText,
-    address: anyText,
-    city: anyText,
-    country: anyText,
-    zipcode: anyText,
-    image: anyText,
-  },
-}
+const vendorBody = { type: 'object', properties: textProperties(VENDOR_COLUMNS) }
 
 /** The same two routes for a pharmacy and a laboratory, each under its own path and role. */
 function vendorRoutes(
@@ -223,15 +212,7 @@ function vendorRoutes(
     schema: { params: userIdParams, body: vendorBody, reply: textSchema },
     handler({ params, body = {} }, ctx) {
       const row = findAccount(ctx.db, params.userID)!
-      const columns = {
-        name: field(body, row, 'name', 100),
-        phone: field(body, row, 'phone', 20),
-        address: field(body, row, 'address', 500),
-        city: field(body, row, 'city', 100),
-        country: field(body, row, 'country', 100),
-        zipcode: field(body, row, 'zipcode', 20),
-        image: field(body, row, 'image', 2048),
-      }
+      const columns = textColumns(body, row, VENDOR_COLUMNS)
       if (!columns.name || !LETTERS_AND_BLANKS.test(columns.name)) return refuse('Please enter your name')
       if (!PHONE.test(columns.phone)) return refuse('Please enter valid 10 digits mobile number')
       if (!columns.address) return refuse('Please enter address')
@@ -246,9 +227,7 @@ function vendorRoutes(
           ? {
               params: { userID: target.account.id },
               body: {
-                id: 999,
-                usertype: 'user',
-                email: 'stolen@varnu.test',
+                ...FOREIGN_FIELDS,
                 name: 'Renamed Shop',
                 phone: caller.account?.phone ?? '7000000095',
                 address: 'Somewhere',

@@ -41,35 +41,30 @@ const PIXEL = Buffer.from(
 )
 const pictureFiles = (): MatrixFile[] => [{ field: 'file', filename: 'me.png', contentType: 'image/png', content: PIXEL }]
 
-const profilePicture = defineRoute<{ userID: number }>({
-  method: 'POST',
-  url: '/pharmacy/upload/:userID/profile',
-  summary: 'Upload account pictures (any role, own account)',
-  access: ALL_ROLES,
-  owner: { idParam: 'userID' },
-  upload: true,
-  schema: { params: userIdParams, reply },
-  async handler(_call, ctx) {
-    const files = await receiveFiles(ctx, PICTURES)
-    return ok(await ctx.uploads.store(files, ctx.me.accountId, 'profile'))
-  },
-  matrix: { request: (_w, _c, target) => (target.account ? { params: { userID: target.account.id }, files: pictureFiles() } : null) },
-})
+/** An upload of the signed-in account's own files of one kind, under `/pharmacy/upload/{userID}/{kind}`. */
+function ownUpload(kind: 'profile' | 'request', accepted: readonly FileType[], summary: string) {
+  return defineRoute<{ userID: number }>({
+    method: 'POST',
+    url: `/pharmacy/upload/:userID/${kind}`,
+    summary,
+    access: ALL_ROLES,
+    owner: { idParam: 'userID' },
+    upload: true,
+    schema: { params: userIdParams, reply },
+    async handler(_call, ctx) {
+      const files = await receiveFiles(ctx, accepted)
+      return ok(await ctx.uploads.store(files, ctx.me.accountId, kind))
+    },
+    matrix: { request: (_w, _c, target) => (target.account ? { params: { userID: target.account.id }, files: pictureFiles() } : null) },
+  })
+}
 
-const requestDocuments = defineRoute<{ userID: number }>({
-  method: 'POST',
-  url: '/pharmacy/upload/:userID/request',
-  summary: 'Upload request documents: pictures and PDF files (any role, own account)',
-  access: ALL_ROLES,
-  owner: { idParam: 'userID' },
-  upload: true,
-  schema: { params: userIdParams, reply },
-  async handler(_call, ctx) {
-    const files = await receiveFiles(ctx, PICTURES_AND_PDF)
-    return ok(await ctx.uploads.store(files, ctx.me.accountId, 'request'))
-  },
-  matrix: { request: (_w, _c, target) => (target.account ? { params: { userID: target.account.id }, files: pictureFiles() } : null) },
-})
+const profilePicture = ownUpload('profile', PICTURES, 'Upload account pictures (any role, own account)')
+const requestDocuments = ownUpload(
+  'request',
+  PICTURES_AND_PDF,
+  'Upload request documents: pictures and PDF files (any role, own account)',
+)
 
 const registrationPicture = defineRoute({
   method: 'POST',

@@ -4,9 +4,13 @@
  * menu head through the Session store and the Session user.
  */
 import type { ScreenContext } from '@/app/context'
+import { failureText } from '@/app/rest/channel'
 import { standardUploadHandlers, uploadDocuments } from '@/components/upload'
+import type { Lines } from './passwordChange'
 
 export { UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload'
+
+export const PROFILE_UPDATED_TEXT = 'Your profile is successfully updated'
 
 /**
  * The picture's upload: `pickPictures` sends the chosen files; the handlers write the first returned
@@ -35,4 +39,28 @@ export async function publishImage(
   const address = image === null || image === undefined ? '' : String(image)
   ctx.user.update('image', address)
   await ctx.session.set('image', address)
+}
+
+/**
+ * The profile "Save" of every role once its checks pass: `send` under the loading overlay, then the
+ * success line and the saved picture for the menu head. A refusal goes to `refused`: by default the
+ * service's message in the error line.
+ */
+export async function saveProfileRecord(
+  ctx: Pick<ScreenContext, 'platform' | 'session' | 'user'>,
+  lines: Lines,
+  send: () => Promise<unknown>,
+  image: () => unknown,
+  refused: (error: unknown) => void = (error) => (lines.error = failureText(error)),
+): Promise<void> {
+  await ctx.platform.ui.showLoading()
+  try {
+    await send()
+    lines.success = PROFILE_UPDATED_TEXT
+    await publishImage(ctx, image())
+  } catch (error) {
+    refused(error)
+  } finally {
+    await ctx.platform.ui.hideLoading()
+  }
 }

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { failureText, type Envelope } from '@/app/rest/channel'
 import { passwordReady, savePassword, type PasswordFields } from './passwordChange'
-import { pictureUpload, publishImage } from './profilePicture'
+import { pictureUpload, saveProfileRecord } from './profilePicture'
 import { openTab, type SettingsTab } from './settingsTabs'
 import { LETTERS_AND_BLANKS, MOBILE_NUMBER, firstFailure, marked, type FieldCheck } from './rules'
 
@@ -32,8 +32,6 @@ export interface VendorSettingsClient {
   updateDetails(record: VendorAccount): Promise<Envelope<unknown>>
   changePassword(record: VendorAccount): Promise<Envelope<unknown>>
 }
-
-export const PROFILE_UPDATED_TEXT = 'Your profile is successfully updated'
 
 export type VendorField = 'name' | 'phone' | 'address' | 'city' | 'country' | 'zipcode'
 
@@ -104,16 +102,12 @@ export function createVendorSettingsController(
       state.error = failure
       return
     }
-    await ctx.platform.ui.showLoading()
-    try {
-      await client.updateDetails(state.form)
-      state.success = PROFILE_UPDATED_TEXT
-      await publishImage(ctx, state.form.image)
-    } catch (error) {
-      state.error = failureText(error)
-    } finally {
-      await ctx.platform.ui.hideLoading()
-    }
+    await saveProfileRecord(
+      ctx,
+      state,
+      () => client.updateDetails(state.form),
+      () => state.form.image,
+    )
   }
 
   return {

@@ -3,11 +3,9 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { failureText } from '@/app/rest/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
-import { pictureUpload, publishImage } from '@/app/account/profilePicture'
+import { pictureUpload, saveProfileRecord } from '@/app/account/profilePicture'
 import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
 import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/doctor/api'
-
-export const PROFILE_UPDATED_TEXT = 'Your profile is successfully updated'
 
 /** The weekdays of the working hours, Sunday first: the entry field's key and the list it fills. */
 export const WEEKDAYS = [
@@ -154,16 +152,13 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   async function addPersonalInfo() {
     state.error = ''
     state.success = ''
-    await ctx.platform.ui.showLoading()
-    try {
-      await ctx.channel.request('PUT', `/doctors/${encodeURIComponent(state.userID)}`, { body: state.record })
-      state.success = PROFILE_UPDATED_TEXT
-      await publishImage(ctx, state.record.image)
-    } catch (error) {
-      fail(error)
-    } finally {
-      await ctx.platform.ui.hideLoading()
-    }
+    await saveProfileRecord(
+      ctx,
+      state,
+      () =>
+        ctx.channel.request('PUT', `/doctors/${encodeURIComponent(state.userID)}`, { body: state.record }),
+      () => state.record.image,
+    )
   }
 
   /** "Update" of the working hours; only a failure is reported. */

@@ -127,3 +127,9 @@ export function createSignUpForm<F extends string>(ctx: ScreenContext, options: 
 
   return { state, marks, ready, reset, edit, value, signUp }
 }
+
+/** What the registration frame binds: a sign-up form with its terms link and "Log In". */
+export type SignUpScreen = ReturnType<typeof createSignUpForm<CommonField>> & {
+  openTerms(): void
+  logIn(): unknown
+}

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { failureText } from '@/app/rest/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
-import { pictureUpload, publishImage } from '@/app/account/profilePicture'
+import { pictureUpload, publishImage, saveProfileRecord } from '@/app/account/profilePicture'
 import { PATIENT_SETTINGS_TABS, openTab, type SettingsTab } from '@/app/account/settingsTabs'
 import {
   LETTERS_AND_BLANKS,
@@ -22,7 +22,6 @@ export const GENDER_CHOICES = [
 ] as const
 
 export const MAX_FAMILY_MEMBERS = 3
-export const PROFILE_UPDATED_TEXT = 'Your profile is successfully updated'
 export const FAMILY_FULL_TEXT = 'It seems you are already added three family members'
 
 /** The profile's "Save" checks in their order; a value that breaks its pattern counts as empty. */
@@ -120,16 +119,14 @@ export function createSettingsController(ctx: ScreenContext) {
       state.error = failure
       return
     }
-    await ctx.platform.ui.showLoading()
-    try {
-      await ctx.channel.request('PUT', `/patients/${userID()}`, { body: state.record })
-      state.success = PROFILE_UPDATED_TEXT
-      await publishImage(ctx, state.record.image)
-    } catch {
+    await saveProfileRecord(
+      ctx,
+      state,
+      () => ctx.channel.request('PUT', `/patients/${userID()}`, { body: state.record }),
+      () => state.record.image,
       // A refused save shows nothing and leaves the edits on screen.
-    } finally {
-      await ctx.platform.ui.hideLoading()
-    }
+      () => {},
+    )
   }
 
   const showFamilyForm = () => state.family.length < MAX_FAMILY_MEMBERS
