@@ -22,15 +22,15 @@ interface Account {
   id: number
   email: string
   name: string
-  call: (method: 'get' | 'post' | 'put', path: string, data?: unknown) => Promise<{ status: string; message: any }>
+  call: <T = unknown>(method: 'get' | 'post' | 'put', path: string, data?: unknown) => Promise<{ status: string; message: T }>
 }
 
 /** A device of the service: its own token, signed in as `email`. */
 async function device(request: APIRequestContext, usertype: 'user' | 'doctor', email: string): Promise<Account> {
   const token = (await (await request.post('/api/token')).json()).message as string
-  const call = async (method: 'get' | 'post' | 'put', path: string, data?: unknown) =>
-    (await request[method](`/api${path}`, { headers: { authentication: token }, data })).json()
-  const signedIn = await call('post', `/${usertype}/login`, { email, password: DEMO_PASSWORD, loginType: 'email' })
+  const call = async <T = unknown>(method: 'get' | 'post' | 'put', path: string, data?: unknown) =>
+    (await (await request[method](`/api${path}`, { headers: { authentication: token }, data })).json()) as { status: string; message: T }
+  const signedIn = await call<{ id: number; name: string }[]>('post', `/${usertype}/login`, { email, password: DEMO_PASSWORD, loginType: 'email' })
   expect(signedIn.status, JSON.stringify(signedIn)).toBe('success')
   return { id: signedIn.message[0].id, email, name: signedIn.message[0].name, call }
 }
@@ -80,12 +80,12 @@ async function freshDoctor(request: APIRequestContext, speciality: 'General Phys
 
 /** A visit booked by the patient (as the booking screen sends it), accepted by the doctor when one is given. */
 async function bookVisit(patient: Account, speciality: string, place: Place, doctor?: Account): Promise<number> {
-  const booked = await patient.call('post', '/request-to-home-visit', {
+  const booked = await patient.call<{ insertId: number }>('post', '/request-to-home-visit', {
     userID: String(patient.id), patientName: patient.name, patientRelation: 'My Self', patientPhoneNumber: '9848000009',
     requestVisitDate: new Date(Date.now() + 2 * 3600_000).toISOString(), doctorSpeciality: speciality, ...place,
   })
   expect(booked.status, JSON.stringify(booked)).toBe('success')
-  const visitID = booked.message.insertId as number
+  const visitID = booked.message.insertId
   if (doctor) {
     const accepted = await doctor.call('put', `/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(doctor.id) })
     expect(accepted.status, JSON.stringify(accepted)).toBe('success')
@@ -187,8 +187,8 @@ test.describe.serial('a general physician visit from consultation to follow-up',
     for (const [name, dosage, days] of [['Paracetamol 500', '1-0-1', '3'], ['Cetirizine 10', '0-0-1', '5']]) {
       await byPlaceholder(medicines, 'Medicine Name').fill(name)
       await medicines.locator('ion-select').click()
-      await page.locator('ion-popover ion-item', { hasText: dosage }).click()
-      await expect(page.locator('ion-popover')).toHaveCount(0)
+      await page.locator('ion-action-sheet button', { hasText: dosage }).click()
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0)
       await byPlaceholder(medicines, 'In Days').fill(days)
       await medicines.getByRole('button', { name: 'Add medicine' }).click()
     }
@@ -225,7 +225,7 @@ test.describe.serial('a general physician visit from consultation to follow-up',
 
     await consultation.locator('ion-item', { hasText: 'Medicines' }).getByRole('button', { name: 'View' }).click()
     const prescription = modal(page)
-    await expect(prescription.getByTestId('prescription-line')).toHaveCount(2)
+    await expect(prescription.getByTestId('prescription-line')).toHaveText([/Paracetamol 500\s*1-0-1\s*3/, /Cetirizine 10\s*0-0-1\s*5/])
     await expect(prescription.getByTestId('signature')).toContainText('Signature')
     await expect(prescription.getByTestId('signature')).toContainText(`MCI No: ${doctor.mci}`)
     await prescription.getByRole('button', { name: 'Close' }).click()

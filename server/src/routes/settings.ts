@@ -14,7 +14,7 @@ import {
   type AccountRow,
 } from '../records.js'
 import { isUniqueViolation, LETTERS_AND_BLANKS, PHONE, text } from '../rules.js'
-import { defineRoute, type RouteDef, type RouteModule } from './types.js'
+import { defineRoute, type MatrixCaller, type MatrixEntry, type RouteDef, type RouteModule } from './types.js'
 
 export const PROFILE_UPDATED = 'Your profile is successfully updated'
 export const TIMINGS_SAVED = 'Your timings are successfully updated'
@@ -91,8 +91,19 @@ function textColumns<C extends TextColumn>(body: Record<string, unknown>, row: A
   ) as Record<C, string>
 }
 
-/** Fields no body may set: every profile write's matrix sends them, to show that they are ignored. */
-const FOREIGN_FIELDS = { id: 999, usertype: 'user', email: 'stolen@varnu.test' }
+/**
+ * The matrix call of a profile write: the form's fields into the target account's record, beside the
+ * id, role and e-mail that no body may set, to show that they are ignored.
+ */
+function profileWrite(form: (caller: MatrixCaller) => Record<string, unknown>): MatrixEntry['request'] {
+  return (_w, caller, target) =>
+    target.account
+      ? {
+          params: { userID: target.account.id },
+          body: { id: 999, usertype: 'user', email: 'stolen@varnu.test', ...form(caller) },
+        }
+      : null
+}
 
 function update(ctx: { db: DB }, id: number, columns: Record<string, string>) {
   const names = Object.keys(columns)
@@ -136,19 +147,12 @@ const putDoctor = defineRoute<{ userID: number }, unknown, DoctorBody | undefine
     return update(ctx, row.id, columns) ?? ok(PROFILE_UPDATED)
   },
   matrix: {
-    request: (_w, caller, target) =>
-      target.account
-        ? {
-            params: { userID: target.account.id },
-            body: {
-              ...FOREIGN_FIELDS,
-              speciality: 'Physiotherapy',
-              name: 'Dr. Renamed',
-              phone: caller.account?.phone ?? '7000000096',
-              monday_timings: [{ value: '10 AM' }],
-            },
-          }
-        : null,
+    request: profileWrite((caller) => ({
+      speciality: 'Physiotherapy',
+      name: 'Dr. Renamed',
+      phone: caller.account?.phone ?? '7000000096',
+      monday_timings: [{ value: '10 AM' }],
+    })),
   },
 })
 
@@ -222,21 +226,14 @@ function vendorRoutes(
       return update(ctx, row.id, columns) ?? ok(PROFILE_UPDATED)
     },
     matrix: {
-      request: (_w, caller, target) =>
-        target.account
-          ? {
-              params: { userID: target.account.id },
-              body: {
-                ...FOREIGN_FIELDS,
-                name: 'Renamed Shop',
-                phone: caller.account?.phone ?? '7000000095',
-                address: 'Somewhere',
-                city: 'Hyderabad',
-                country: 'India',
-                zipcode: '500001',
-              },
-            }
-          : null,
+      request: profileWrite((caller) => ({
+        name: 'Renamed Shop',
+        phone: caller.account?.phone ?? '7000000095',
+        address: 'Somewhere',
+        city: 'Hyderabad',
+        country: 'India',
+        zipcode: '500001',
+      })),
     },
   })
   return [read, write]
