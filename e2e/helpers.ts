@@ -8,6 +8,7 @@ export const demo = {
   doctor: { email: 'doctor@varnu.local', usertype: 'doctor' },
   physio: { email: 'physio@varnu.local', usertype: 'doctor' },
   pharmacy: { email: 'pharmacy@varnu.local', usertype: 'pharmacy' },
+  pharmacy2: { email: 'pharmacy2@varnu.local', usertype: 'pharmacy' },
   lab: { email: 'lab@varnu.local', usertype: 'diagnostic' },
 } as const
 

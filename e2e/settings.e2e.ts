@@ -194,7 +194,8 @@ test('a doctor adds preferred timings for two weekdays, saves, and finds them ag
 
 /**
  * The pharmacy and the laboratory: edit the profile, change the password, sign out, sign in with the
- * new one. The demo pharmacy gets its password and zip code back at the end; the laboratory is new.
+ * new one. The second demo pharmacy is this journey's own (others sign in as the first one while it runs);
+ * it gets its password and zip code back at the end; the laboratory is new.
  */
 for (const vendor of ['pharmacy', 'diagnostic'] as const) {
   test(`a ${vendor} edits its profile, changes its password and signs in with the new one`, async ({
@@ -202,7 +203,7 @@ for (const vendor of ['pharmacy', 'diagnostic'] as const) {
     request,
   }) => {
     const email =
-      vendor === 'pharmacy' ? demo.pharmacy.email : await register(request, 'diagnostic', 'Journey Labs')
+      vendor === 'pharmacy' ? demo.pharmacy2.email : await register(request, 'diagnostic', 'Journey Labs')
     const newPassword = `New@${Math.floor(1000 + Math.random() * 9000)}`
     const service = await api(request)
     const original = await service.signIn(vendor, email, DEMO_PASSWORD)
@@ -252,7 +253,7 @@ for (const vendor of ['pharmacy', 'diagnostic'] as const) {
       await expect(field(page, 'zipcode')).toHaveValue('500081')
     } finally {
       if (vendor === 'pharmacy') {
-        // Other journeys sign in as the demo pharmacy: give it back its password and address.
+        // Give the demo account back its password and address, so a later run finds it as seeded.
         const restore = await api(request)
         const changed = await restore.call('post', '/diagnostic/login', {
           email,

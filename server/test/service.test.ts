@@ -7,6 +7,7 @@ import { build } from '../src/app.js'
 import { migrate } from '../src/db/migrate.js'
 import { openDatabase } from '../src/db/open.js'
 import { DEMO_PASSWORD, device, multipart, samples, signedIn, startService } from './helpers.js'
+import { DEMO_ACCOUNTS } from '../src/db/seed.js'
 
 describe('bad input', () => {
   let app: FastifyInstance
@@ -180,7 +181,8 @@ describe('storage', () => {
     await first.close()
     const second = await build({ dataDir })
     const count = second.db.prepare('SELECT count(*) FROM accounts').pluck().get()
-    expect(count).toBe(7)
+    // The seeded accounts, once, and the one signed up before the restart.
+    expect(count).toBe(DEMO_ACCOUNTS.length + 1)
     expect((await (await device(second)).post('/user/login', { email: 'kept@example.com', password: 'secret1' })).json.status).toBe('success')
     await second.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -5,7 +5,7 @@ import { hashPassword } from '../passwords.js'
 export const DEMO_PASSWORD = 'Varnu@123'
 
 export interface DemoAccount {
-  key: 'patient' | 'patient2' | 'doctor' | 'physio' | 'pharmacy' | 'lab'
+  key: 'patient' | 'patient2' | 'doctor' | 'physio' | 'pharmacy' | 'pharmacy2' | 'lab'
   email: string
   password: string
   usertype: 'user' | 'doctor' | 'pharmacy' | 'diagnostic'
@@ -56,6 +56,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     key: 'pharmacy', email: 'pharmacy@varnu.local', password: DEMO_PASSWORD, usertype: 'pharmacy', name: 'Everest Pharmacy',
     phone: '9848000005', gender: '', address: 'Abids Road, Abids', ...hyderabad, zipcode: '500001',
     latittude: 17.3924, longitude: 78.4735, note: 'pharmacy (signs in on the lab sign-in screen)',
+  },
+  {
+    key: 'pharmacy2', email: 'pharmacy2@varnu.local', password: DEMO_PASSWORD, usertype: 'pharmacy', name: 'Lotus Pharmacy',
+    phone: '9848000007', gender: '', address: 'Jubilee Hills Road No. 36', ...hyderabad, zipcode: '500033',
+    latittude: 17.4318, longitude: 78.4071, note: 'a second pharmacy (its own profile and password to change)',
   },
   {
     key: 'lab', email: 'lab@varnu.local', password: DEMO_PASSWORD, usertype: 'diagnostic', name: 'Falcon Diagnostics',
