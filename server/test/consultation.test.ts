@@ -230,7 +230,7 @@ describe('follow-up', () => {
       followupHomeVisitPatientComments: 'Fever is back at night.',
       followupHomeVisitDocuments: docs,
       patientFollowupComments: 'Fever is back at night.',
-      status: 'Closed',
+      status: 'Followup Requested',
     })
 
     const answered = await doctor.put('/update-by-doctor-home-visit-followup', { ...(await visitOf(doctor, visitID)), followupHomeVisitDoctorComments: 'Take the CBC test today.' })
@@ -238,6 +238,7 @@ describe('follow-up', () => {
     expect(await visitOf(patient, visitID)).toMatchObject({
       followupHomeVisitDoctorComments: 'Take the CBC test today.',
       followupHomeVisitCompletedDate: expect.stringMatching(/^\d{4}-/),
+      status: 'Followup Completed',
     })
     expect(pushesTo(patient.id).pop()).toBe(`${PUBLIC_URL}/#/user/transactions/home-visits/details/${visitID}`)
 

@@ -273,7 +273,7 @@ describe('visit lists', () => {
     expect(await ids(doctor, `/doctor/home-visits/${doctor.id}`)).toEqual([open, done].sort())
     expect(await ids(doctor, `/doctor/home-visits-completed/${doctor.id}`)).toEqual([done])
     expect(await ids(doctor, `/doctor/home-visits-scheduled/${doctor.id}`)).toEqual([open])
-    expect((await patient.get(`/user/home-visits/${patient.id}`)).json.message.find((v: { id: number }) => v.id === done)).toMatchObject({ status: 'Closed' })
+    expect((await patient.get(`/user/home-visits/${patient.id}`)).json.message.find((v: { id: number }) => v.id === done)).toMatchObject({ status: 'Completed' })
   })
 
   it('page by 10 from page 1 with start, and give the whole list for page 0 or none', async () => {

@@ -19,7 +19,6 @@ export const STATUS = {
   completed: 'Completed',
   followupRequested: 'Followup Requested',
   followupCompleted: 'Followup Completed',
-  closed: 'Closed',
   cancelledByPatient: 'Cancelled by Patient',
   cancelledByDoctor: 'Cancelled by Doctor',
 } as const
@@ -40,7 +39,6 @@ const STATUS_SQL = `CASE
   WHEN v.is_cancelled = 1 THEN '${STATUS.cancelledByPatient}'
   WHEN v.doctor_id IS NULL OR v.doctor_id = 0 THEN '${STATUS.notAccepted}'
   WHEN v.doctor_comments = '' THEN '${STATUS.notCompleted}'
-  WHEN v.isclosed = 1 THEN '${STATUS.closed}'
   WHEN v.followup_doctor_comments <> '' THEN '${STATUS.followupCompleted}'
   WHEN v.followup_patient_comments <> '' OR v.followup_documents <> '[]' THEN '${STATUS.followupRequested}'
   ELSE '${STATUS.completed}'
