@@ -35,6 +35,19 @@ export default [
       // Ionic's web components take their own attribute forms (e.g. `slot="start"`).
       'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['modalController', 'popoverController'],
+              message:
+                "Import these from '@ionic/core/components': the Vue ones hand every popover (a select's too) to a renderer that only the IonApp component mounts, and our root is the plain ion-app element.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]
