@@ -15,7 +15,7 @@ import { createChannel } from './app/rest/channel'
 import { createSessionStore, createSessionUser } from './app/session/sessionStore'
 import { createPopupService } from './app/popup'
 import { installNavigation, installBackButton } from './app/navigation'
-import { createAuth, registerAccountHooks } from './app/public/api/auth'
+import { createAuth, registerAccountHooks } from './app/public/auth/auth'
 import { createPlatform } from './platform'
 
 const log = (line: string) => console.log(line)

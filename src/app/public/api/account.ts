@@ -1,4 +1,4 @@
-import type { Navigator, ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/app/context'
 import type { AccountRecord } from '@/app/session/sessionStore'
 import { ROLE_HOME, isRole } from '@/app/session/roles'
 import { createPushNotificationsService } from '../push/pushNotificationsService'
@@ -35,10 +35,6 @@ export async function storeAccount(
 /** The role home state; a role the app does not know lands on the patient home. */
 export function roleHome(usertype: unknown): string {
   return isRole(usertype) ? ROLE_HOME[usertype] : ROLE_HOME.user
-}
-
-export function goRoleHome(nav: Navigator, usertype: unknown): Promise<void> {
-  return nav.go(roleHome(usertype))
 }
 
 /** The account record of a sign-in reply. */

@@ -11,7 +11,7 @@ import { createForgotPasswordController } from '../forgot-password/ForgotPasswor
 import { createLoginController } from '../login/loginController'
 import { createUserSignUpController } from '../register/user/userSignUpController'
 import { createResetPasswordController } from '../reset-password/resetPasswordController'
-import { createAuth } from './auth'
+import { createAuth } from '../auth/auth'
 import { createNodePushServer } from './NodePushServer'
 
 const PUBLIC_URL = 'http://varnu.test'

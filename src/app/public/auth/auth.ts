@@ -1,12 +1,17 @@
-import type { ScreenContext } from '@/app/context'
+import type { Navigator, ScreenContext } from '@/app/context'
 import { RestFailure, type Envelope } from '@/app/rest/channel'
 import type { AccountRecord } from '@/app/session/sessionStore'
 import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authCtrl'
 import { resetViewCache } from '@/app/navigation/viewCache'
 import { createUserData } from '@/app/user/api/userData'
 import { handlePushMessage } from '../push/pushNotificationsService'
-import { accountOf, goRoleHome, seg, storeAccount } from './account'
-import { createNodePushServer } from './NodePushServer'
+import { accountOf, roleHome, seg, storeAccount } from '../api/account'
+import { createNodePushServer } from '../api/NodePushServer'
+
+/** After every successful sign-in: the role home of the account's role. */
+export function goRoleHome(nav: Navigator, usertype: unknown): Promise<void> {
+  return nav.go(roleHome(usertype))
+}
 
 export const NOT_LOGGED_OUT_TEXT =
   'There is a problem with your network. So it seems you are not logged-out from  varnu'
