@@ -1,18 +1,14 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { appPath, DEMO_PASSWORD, demo, expectAt, openAppPath, waitForOutbox, type DemoAccount } from './helpers'
+import { appPath, DEMO_PASSWORD, demo, expectAt, openAppPath, signIn, waitForOutbox, type DemoAccount } from './helpers'
 
 /** Signs a demo account in through its own sign-in screen, in a browser context of its own. */
-async function signIn(browser: Browser, account: DemoAccount, options: { clock?: boolean } = {}): Promise<Page> {
+async function signedInDevice(browser: Browser, account: DemoAccount, options: { clock?: boolean } = {}): Promise<Page> {
   // Signed-in shells ask for the position; the device stands in Ameerpet, Hyderabad.
   const context = await browser.newContext({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] })
   const page = await context.newPage()
   // An installed clock runs at the normal pace until the test moves it on.
   if (options.clock) await page.clock.install()
-  await openAppPath(page, account.usertype === 'doctor' ? '/doctor/login' : '/login')
-  await page.getByTestId('login-email').locator('input').fill(account.email)
-  await page.getByTestId('login-password-email').fill(DEMO_PASSWORD)
-  await page.getByTestId('login-submit-email').click()
-  await expectAt(page, account.usertype === 'doctor' ? '/doctor/home' : '/user/operations')
+  await signIn(page, account)
   return page
 }
 
@@ -43,14 +39,14 @@ async function book(page: Page, patientName: string) {
 test.describe('a home visit from booking to acceptance', () => {
   test('a patient books for a family member; a doctor accepts the offer and finds the visit scheduled', async ({ browser, request }) => {
     const member = await familyMember(request)
-    const patient = await signIn(browser, demo.patient)
+    const patient = await signedInDevice(browser, demo.patient)
     await book(patient, member)
     await expectAt(patient, /^\/user\/success-request-visit\/\d+$/)
     await expect(patient.getByText('Your request has been taken. One of our Doctor will reach to your destination shortly.')).toBeVisible()
     const visitID = new URL(patient.url()).hash.split('/').pop()!
 
     const offer = await waitForOutbox(request, demo.doctor.email, (entry) => (entry.link ?? '').includes(`/doctor/makeReuestToDoctor/${visitID}/`))
-    const doctor = await signIn(browser, demo.doctor)
+    const doctor = await signedInDevice(browser, demo.doctor)
     await openAppPath(doctor, appPath(offer.link!))
     await expect(doctor.locator('[data-test="offer"]')).toHaveText(new RegExp(`^\\s*Dear Dr\\. Chandra Rao, ${member} wants to avail home visit from you at .*Ameerpet.* On `))
     await doctor.getByRole('button', { name: 'Accept' }).click()
@@ -67,7 +63,7 @@ test.describe('a home visit from booking to acceptance', () => {
   })
 
   test('the countdown of a visit nobody accepts ends on the busy text', async ({ browser }) => {
-    const patient = await signIn(browser, demo.patient, { clock: true })
+    const patient = await signedInDevice(browser, demo.patient, { clock: true })
     await book(patient, 'Asha Reddy')
     await expectAt(patient, /^\/user\/success-request-visit\/\d+$/)
     const visitID = new URL(patient.url()).hash.split('/').pop()!
@@ -80,7 +76,7 @@ test.describe('a home visit from booking to acceptance', () => {
   })
 
   test('a patient without a membership card is refused and offered "Buy Now"', async ({ browser }) => {
-    const patient = await signIn(browser, demo.patientWithoutCard)
+    const patient = await signedInDevice(browser, demo.patientWithoutCard)
     await book(patient, 'Bhanu Prakash')
     await expect(patient.getByRole('alert').filter({ hasText: 'VARNU memberhip card' })).toBeVisible()
     await expect(patient.getByRole('button', { name: 'Buy Now' })).toBeVisible()

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { appPath, DEMO_PASSWORD, expectAt, openAppPath, waitForOutbox } from './helpers'
+import { appPath, DEMO_PASSWORD, expectAt, openAppPath, signIn, waitForOutbox } from './helpers'
 
 // The journeys' service keeps its database here (scripts/e2e-server.mjs); a run of one's own may point elsewhere.
 const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data'
@@ -100,21 +100,14 @@ const byPlaceholder = (scope: Page | Locator, placeholder: string) => scope.getB
 const modal = (page: Page) => page.locator('ion-modal.show-modal').last()
 const toggle = (page: Page, text: string) => page.locator('ion-toggle', { hasText: text })
 
-/** The text field of an Ionic input named by its test id, or the input itself. */
-const testField = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input, input[data-testid="${testId}"]`).first()
-
 /** Signs in on a device of its own, whose position is Ameerpet (a doctor's sign-in reports it). */
-async function signIn(browser: Browser, usertype: 'user' | 'doctor', email: string): Promise<Page> {
+async function signedInDevice(browser: Browser, usertype: 'user' | 'doctor', email: string): Promise<Page> {
   const context = await browser.newContext({
     geolocation: { latitude: AMEERPET.patient_latittude, longitude: AMEERPET.patient_longitude },
     permissions: ['geolocation'],
   })
   const page = await context.newPage()
-  await openAppPath(page, usertype === 'doctor' ? '/doctor/login' : '/login')
-  await testField(page, 'login-email').fill(email)
-  await testField(page, 'login-password-email').fill(DEMO_PASSWORD)
-  await page.getByTestId('login-submit-email').click()
-  await expectAt(page, usertype === 'doctor' ? '/doctor/home' : /^\/user\//)
+  await signIn(page, { email, usertype })
   return page
 }
 
@@ -159,8 +152,8 @@ test.describe.serial('a general physician visit from consultation to follow-up',
 
   test('the doctor records vitals, two medicines, a test and a referral, completes the visit and rates it', async ({ browser }) => {
     // Signed in before the visit is completed: from then on every navigation leads to the rating.
-    patientPage = await signIn(browser, 'user', patient.email)
-    doctorPage = await signIn(browser, 'doctor', doctor.email)
+    patientPage = await signedInDevice(browser, 'user', patient.email)
+    doctorPage = await signedInDevice(browser, 'doctor', doctor.email)
     const page = doctorPage
     await openAppPath(page, `/doctor/home-visit/edit/${visitID}`)
     await expect(page.locator('.visit-header')).toContainText(patient.name)
@@ -271,8 +264,8 @@ test('a physiotherapist completes a visit with therapy days and records two; the
   const patient = await freshPatient(request)
   const physio = await freshDoctor(request, 'Physiotherapy', MADHAPUR)
   const visitID = await bookVisit(patient, 'Physiotherapy', MADHAPUR, physio)
-  const patientPage = await signIn(browser, 'user', patient.email)
-  const page = await signIn(browser, 'doctor', physio.email)
+  const patientPage = await signedInDevice(browser, 'user', patient.email)
+  const page = await signedInDevice(browser, 'doctor', physio.email)
 
   await openAppPath(page, `/doctor/home-visit/edit/${visitID}`)
   await expect(page.locator('.visit-header')).toContainText(patient.name)
@@ -322,7 +315,7 @@ test('a physiotherapist completes a visit with therapy days and records two; the
 test('a patient with 23 visits pages through them with "Load More" to the end', async ({ browser, request }) => {
   const patient = await freshPatient(request)
   for (let i = 0; i < 23; i += 1) await bookVisit(patient, 'General Physician', AMEERPET)
-  const page = await signIn(browser, 'user', patient.email)
+  const page = await signedInDevice(browser, 'user', patient.email)
   await openAppPath(page, '/user/transactions/home-visits/list')
   const cards = page.getByTestId('history-visit')
   const more = page.getByRole('button', { name: 'Load More' })

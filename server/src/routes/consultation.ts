@@ -2,7 +2,7 @@ import type { Caller } from '../auth.js'
 import type { DB } from '../db/open.js'
 import { ok, Refusal, textSchema } from '../envelope.js'
 import { text } from '../rules.js'
-import { findVisit, canSeeVisit, visitDetailsPath, VISIT_CANCELLED, VISIT_NOT_FOUND, type VisitRow } from './homeVisits.js'
+import { findVisit, canSeeVisit, storedDocuments, visitDetailsPath, VISIT_CANCELLED, VISIT_NOT_FOUND, type VisitRow } from './homeVisits.js'
 import { defineRoute, type MatrixAccount, type MatrixCaller, type MatrixTarget, type MatrixWorld, type RouteModule } from './types.js'
 
 const GENERAL_PHYSICIAN = 'General Physician'
@@ -215,15 +215,6 @@ function isoTime(value: unknown, what: string): string {
 }
 
 // ---- follow-up ------------------------------------------------------------------------------------------
-
-function documentList(stored: string): string[] {
-  try {
-    const list = JSON.parse(stored)
-    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 function followupDocuments(value: unknown): string[] {
   if (value === undefined || value === null) return []
@@ -481,7 +472,7 @@ export default {
         const visit = followupVisit(ownVisit(ctx.db, ctx.me, body.id))
         const comments = text(body.followupHomeVisitPatientComments, 2000)
         // Each entry of the request screen starts with no pictures: new ones join those sent before.
-        const documents = [...new Set([...documentList(visit.followup_documents), ...followupDocuments(body.followupHomeVisitDocuments)])]
+        const documents = [...new Set([...storedDocuments(visit.followup_documents), ...followupDocuments(body.followupHomeVisitDocuments)])]
         if (documents.length > MAX_DOCUMENTS) throw new Refusal(`A follow-up may carry at most ${MAX_DOCUMENTS} documents.`)
         ctx.db
           .prepare(`UPDATE home_visits SET followup_patient_comments = ?, followup_documents = ?, status_update_on = ? WHERE id = ?`)

@@ -96,7 +96,8 @@ export interface VisitRow {
 
 const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone: VISIT_TIME_ZONE })
 
-function documents(text: string): string[] {
+/** The document addresses a visit keeps as JSON text; anything unreadable counts as none. */
+export function storedDocuments(text: string): string[] {
   try {
     const list = JSON.parse(text)
     return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
@@ -107,7 +108,7 @@ function documents(text: string): string[] {
 
 /** The Home visit record as the client reads it; flags go out as booleans. */
 export function visitRecord(row: VisitRow) {
-  const followupDocuments = documents(row.followup_documents)
+  const followupDocuments = storedDocuments(row.followup_documents)
   return {
     id: row.id,
     patientID: row.patient_id,

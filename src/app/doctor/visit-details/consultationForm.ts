@@ -11,7 +11,10 @@ import {
   type DoctorRecord,
   type HomeVisit,
   type MedicineLine,
+  type VisitDiagnosticTest,
+  type VisitMedicine,
 } from '@/app/doctor/api'
+import type { PanelHost } from './modals/host'
 
 export { DOSAGES }
 
@@ -29,6 +32,49 @@ export function canAddMedicine(line: Pick<MedicineLine, 'name' | 'quantity'>): b
 }
 
 export const hasText = filled
+
+/** The medicine entry of a visit screen: the line being typed and the lines added so far. */
+export function medicineEntry(entry: { medicine: MedicineLine; medicineList: MedicineLine[] }) {
+  return {
+    addMedicines(line: MedicineLine = entry.medicine) {
+      if (!canAddMedicine(line)) return
+      entry.medicineList.push({ ...line })
+      entry.medicine = emptyMedicine()
+    },
+    deleteMedicine(index: number) {
+      entry.medicineList.splice(index, 1)
+    },
+  }
+}
+
+/** What a visit screen keeps for its panels; `visit` is the screen's loaded visit. */
+export function createPanelHost(
+  state: { medicines: VisitMedicine[]; tests: VisitDiagnosticTest[]; doctor: DoctorRecord | null; medicine: MedicineLine; medicineList: MedicineLine[] },
+  visit: () => Pick<HomeVisit, 'doctorName'> | null,
+  actions: Pick<PanelHost, 'deleteMedicine' | 'closeModal' | 'downloadFile'> & { addMedicines(line?: MedicineLine): void },
+): PanelHost {
+  return {
+    get medicines() {
+      return state.medicines
+    },
+    get tests() {
+      return state.tests
+    },
+    get doctorName() {
+      return visit()?.doctorName ?? ''
+    },
+    get mciNum() {
+      return state.doctor?.mci_num ?? ''
+    },
+    entry: state,
+    dosages: DOSAGES,
+    // The panel's button would hand its click event in as the line.
+    addMedicines: () => actions.addMedicines(),
+    deleteMedicine: actions.deleteMedicine,
+    closeModal: actions.closeModal,
+    downloadFile: actions.downloadFile,
+  }
+}
 
 /** The panels a visit screen owns; each opens as a modal. */
 export type Panel = 'vitals' | 'medicines' | 'tests' | 'prescription' | 'diagnostics'

@@ -16,12 +16,13 @@ import {
   type VitalsEntry,
 } from '@/app/doctor/api'
 import {
-  canAddMedicine,
   captureScreen,
   closedPanels,
+  createPanelHost,
   DOSAGES,
   emptyMedicine,
   hasText,
+  medicineEntry,
   panelToOpen,
   visitDates,
   visitKind,
@@ -29,7 +30,6 @@ import {
   type ModalKind,
   type Panel,
 } from './consultationForm'
-import type { PanelHost } from './modals/host'
 
 export const ALREADY_CANCELLED_TEXT = 'Your home visit is already cancelled.'
 export const DOWNLOADED_TEXT = 'Your file has been downloaded check it in Gallery'
@@ -230,15 +230,7 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
     state.panels.vitals = false
   }
 
-  function addMedicines(line: MedicineLine = state.medicine) {
-    if (!canAddMedicine(line)) return
-    state.medicineList.push({ ...line })
-    state.medicine = emptyMedicine()
-  }
-
-  function deleteMedicine(index: number) {
-    state.medicineList.splice(index, 1)
-  }
+  const { addMedicines, deleteMedicine } = medicineEntry(state)
 
   function addDgTest(line: TestLine = state.test) {
     if (!hasText(line.testName)) return
@@ -363,26 +355,7 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
       visitID: state.visitDetails?.id ?? state.visitID,
     })
 
-  const panelHost: PanelHost = {
-    get medicines() {
-      return state.medicines
-    },
-    get tests() {
-      return state.tests
-    },
-    get doctorName() {
-      return state.visitDetails?.doctorName ?? ''
-    },
-    get mciNum() {
-      return state.doctor?.mci_num ?? ''
-    },
-    entry: state,
-    dosages: DOSAGES,
-    addMedicines: () => addMedicines(),
-    deleteMedicine,
-    closeModal,
-    downloadFile,
-  }
+  const panelHost = createPanelHost(state, () => state.visitDetails, { addMedicines, deleteMedicine, closeModal, downloadFile })
 
   return {
     state,

@@ -4,8 +4,7 @@ import { failureText, type HttpReply } from '@/app/rest/channel'
 import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type MedicineLine, type VisitDiagnosticTest, type VisitMedicine } from '@/app/doctor/api'
 import { collectLocations } from '@/components/upload/locations'
 import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
-import type { PanelHost } from './modals/host'
-import { canAddMedicine, captureScreen, closedPanels, DOSAGES, emptyMedicine, hasText, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
+import { captureScreen, closedPanels, createPanelHost, DOSAGES, emptyMedicine, hasText, medicineEntry, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
 
@@ -77,13 +76,7 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     state.panels[panel] = false
   }
 
-  function addMedicines(line: MedicineLine = state.medicine) {
-    if (!canAddMedicine(line)) return
-    state.medicineList.push({ ...line })
-    state.medicine = emptyMedicine()
-  }
-
-  const deleteMedicine = (index: number) => void state.medicineList.splice(index, 1)
+  const { addMedicines, deleteMedicine } = medicineEntry(state)
 
   const showUploadLoader = () => ctx.platform.ui.showLoading()
 
@@ -126,26 +119,7 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
 
   const downloadFile = () => captureScreen(ctx, FOLLOWUP_DOWNLOADED_TEXT)
 
-  const panelHost: PanelHost = {
-    get medicines() {
-      return state.medicines
-    },
-    get tests() {
-      return state.tests
-    },
-    get doctorName() {
-      return state.visit?.doctorName ?? ''
-    },
-    get mciNum() {
-      return state.doctor?.mci_num ?? ''
-    },
-    entry: state,
-    dosages: DOSAGES,
-    addMedicines: () => addMedicines(),
-    deleteMedicine,
-    closeModal,
-    downloadFile,
-  }
+  const panelHost = createPanelHost(state, () => state.visit, { addMedicines, deleteMedicine, closeModal, downloadFile })
 
   return {
     state,
