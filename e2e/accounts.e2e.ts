@@ -3,6 +3,7 @@ import {
   appPath,
   demo,
   DEMO_PASSWORD,
+  DEVICE,
   expectAt,
   fillField,
   logInByEmail,
@@ -12,7 +13,7 @@ import {
 } from './helpers'
 
 // Ameerpet: the sign-in's place-name step finds a place here, so no position alert covers the screens.
-test.use({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] })
+test.use(DEVICE)
 
 /** A run-unique stamp, so the accounts these journeys register never clash with another run's. */
 const stamp = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-9)

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 
 /** Demo accounts of the seed; every one signs in with the same demo password. */
 export const DEMO_PASSWORD = 'Varnu@123'
@@ -13,6 +13,12 @@ export const demo = {
 } as const
 
 export type DemoAccount = (typeof demo)[keyof typeof demo]
+
+/**
+ * Where the journeys' device stands (Ameerpet, Hyderabad), with the position allowed: signed-in shells
+ * ask for it, and a denied position would put an alert over every screen.
+ */
+export const DEVICE = { geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] }
 
 export interface OutboxEntry {
   id: number
@@ -95,4 +101,20 @@ export async function signIn(page: Page, account: { email: string; usertype: str
   await openAppPath(page, SIGN_IN_PATH[account.usertype])
   await logInByEmail(page, account.email, password)
   await expectAt(page, ROLE_HOME_PATH[account.usertype])
+}
+
+/**
+ * A second device (its own browser context) signed in as the account. `clock` installs the page clock
+ * first; it runs at the normal pace until the test moves it on.
+ */
+export async function signedInDevice(
+  browser: Browser,
+  account: { email: string; usertype: string },
+  options: { clock?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext(DEVICE)
+  const page = await context.newPage()
+  if (options.clock) await page.clock.install()
+  await signIn(page, account)
+  return page
 }

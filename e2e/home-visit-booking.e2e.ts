@@ -1,17 +1,7 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { appPath, DEMO_PASSWORD, demo, expectAt, openAppPath, signIn, waitForOutbox, type DemoAccount } from './helpers'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { appPath, DEMO_PASSWORD, demo, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
 
 /** Signs a demo account in through its own sign-in screen, in a browser context of its own. */
-async function signedInDevice(browser: Browser, account: DemoAccount, options: { clock?: boolean } = {}): Promise<Page> {
-  // Signed-in shells ask for the position; the device stands in Ameerpet, Hyderabad.
-  const context = await browser.newContext({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] })
-  const page = await context.newPage()
-  // An installed clock runs at the normal pace until the test moves it on.
-  if (options.clock) await page.clock.install()
-  await signIn(page, account)
-  return page
-}
-
 /** A family member of the demo patient, added through the service as the family screen does (at most three). */
 async function familyMember(request: APIRequestContext): Promise<string> {
   const token = (await (await request.post('/api/token')).json()).message as string

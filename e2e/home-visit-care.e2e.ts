@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { appPath, DEMO_PASSWORD, expectAt, openAppPath, signIn, waitForOutbox } from './helpers'
+import { appPath, DEMO_PASSWORD, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
 
 // The journeys' service keeps its database here (scripts/e2e-server.mjs); a run of one's own may point elsewhere.
 const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data'
@@ -101,16 +101,6 @@ const modal = (page: Page) => page.locator('ion-modal.show-modal').last()
 const toggle = (page: Page, text: string) => page.locator('ion-toggle', { hasText: text })
 
 /** Signs in on a device of its own, whose position is Ameerpet (a doctor's sign-in reports it). */
-async function signedInDevice(browser: Browser, usertype: 'user' | 'doctor', email: string): Promise<Page> {
-  const context = await browser.newContext({
-    geolocation: { latitude: AMEERPET.patient_latittude, longitude: AMEERPET.patient_longitude },
-    permissions: ['geolocation'],
-  })
-  const page = await context.newPage()
-  await signIn(page, { email, usertype })
-  return page
-}
-
 /** The after-visit screen: stars, then the dashboard. */
 async function rateAfterVisit(doctor: Page, visitID: number, stars: number) {
   await expectAt(doctor, `/doctor/home-visit/success/${visitID}`)
@@ -152,8 +142,8 @@ test.describe.serial('a general physician visit from consultation to follow-up',
 
   test('the doctor records vitals, two medicines, a test and a referral, completes the visit and rates it', async ({ browser }) => {
     // Signed in before the visit is completed: from then on every navigation leads to the rating.
-    patientPage = await signedInDevice(browser, 'user', patient.email)
-    doctorPage = await signedInDevice(browser, 'doctor', doctor.email)
+    patientPage = await signedInDevice(browser, { email: patient.email, usertype: 'user' })
+    doctorPage = await signedInDevice(browser, { email: doctor.email, usertype: 'doctor' })
     const page = doctorPage
     await openAppPath(page, `/doctor/home-visit/edit/${visitID}`)
     await expect(page.locator('.visit-header')).toContainText(patient.name)
@@ -264,8 +254,8 @@ test('a physiotherapist completes a visit with therapy days and records two; the
   const patient = await freshPatient(request)
   const physio = await freshDoctor(request, 'Physiotherapy', MADHAPUR)
   const visitID = await bookVisit(patient, 'Physiotherapy', MADHAPUR, physio)
-  const patientPage = await signedInDevice(browser, 'user', patient.email)
-  const page = await signedInDevice(browser, 'doctor', physio.email)
+  const patientPage = await signedInDevice(browser, { email: patient.email, usertype: 'user' })
+  const page = await signedInDevice(browser, { email: physio.email, usertype: 'doctor' })
 
   await openAppPath(page, `/doctor/home-visit/edit/${visitID}`)
   await expect(page.locator('.visit-header')).toContainText(patient.name)
@@ -315,7 +305,7 @@ test('a physiotherapist completes a visit with therapy days and records two; the
 test('a patient with 23 visits pages through them with "Load More" to the end', async ({ browser, request }) => {
   const patient = await freshPatient(request)
   for (let i = 0; i < 23; i += 1) await bookVisit(patient, 'General Physician', AMEERPET)
-  const page = await signedInDevice(browser, 'user', patient.email)
+  const page = await signedInDevice(browser, { email: patient.email, usertype: 'user' })
   await openAppPath(page, '/user/transactions/home-visits/list')
   const cards = page.getByTestId('history-visit')
   const more = page.getByRole('button', { name: 'Load More' })

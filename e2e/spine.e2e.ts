@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
-import { demo, expectAt, openAppPath, signIn } from './helpers'
+import { demo, DEVICE, expectAt, openAppPath, signIn } from './helpers'
 
-test.use({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] })
+test.use(DEVICE)
 
 test('an unknown address with nobody signed in lands on the public home', async ({ page }) => {
   await openAppPath(page, '/no/such/screen')
