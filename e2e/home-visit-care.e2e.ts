@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { appPath, DEMO_PASSWORD, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
 
 // The journeys' service keeps its database here (scripts/e2e-server.mjs); a run of one's own may point elsewhere.
-const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data'
+const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${process.env.E2E_PORT ?? 8199}`
 
 const AMEERPET = { patientLocation: 'Ameerpet, Hyderabad', patient_latittude: 17.4375, patient_longitude: 78.4483 }
 const MADHAPUR = { patientLocation: 'Madhapur, Hyderabad', patient_latittude: 17.4483, patient_longitude: 78.3915 }

@@ -4,8 +4,9 @@ import { rmSync, mkdirSync } from 'node:fs'
 
 const port = process.env.PORT ?? '8199'
 const publicUrl = `http://127.0.0.1:${port}`
-const outDir = 'dist-e2e'
-const dataDir = '.tmp/e2e-data'
+// Named after the port, so journeys on two ports (two checkouts' runs side by side) never share a build or data.
+const outDir = `dist-e2e-${port}`
+const dataDir = `.tmp/e2e-data-${port}`
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
