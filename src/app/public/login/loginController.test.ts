@@ -118,6 +118,19 @@ describe('sign-in checks', () => {
 })
 
 describe('signing in by the form', () => {
+  it('sends the request and enters the role home while the loading overlay is still animating', async () => {
+    const ctx = setup()
+    ctx.platform.ui.holdLoading = true
+    signedIn(ctx, '/user/login', patient)
+    const c = createLoginController(ctx, 'user')
+    Object.assign(c.state, { email: 'asha@varnu.local', password: 'secret1' })
+    await c.doLogIn('email')
+    expect(ctx.replies.last('POST', '/user/login')).toBeDefined()
+    expect(ctx.nav.current()?.name).toBe('user.operations')
+    expect(ctx.platform.ui.loading).toBe(false)
+    ctx.platform.ui.endLoadingAnimations()
+  })
+
   it('sends the whole form, both tabs included, and leaves out a field that breaks its rule', async () => {
     const ctx = setup()
     signedIn(ctx, '/user/login', patient)

@@ -131,16 +131,17 @@ export function createLoginController(ctx: ScreenContext, role: LoginRole) {
     if (loginType === 'email' && !sent.email) return void (state.error = NO_EMAIL_TEXT)
     if (loginType === 'phone' && !sent.phone) return void (state.error = NO_PHONE_TEXT)
     if (!sent.password) return void (state.error = NO_PASSWORD_TEXT)
-    await ctx.platform.ui.showLoading()
+    // The overlay never holds the sign-in: the request leaves at once and the next screen follows the reply.
+    void ctx.platform.ui.showLoading()
     let record: AccountRecord
     try {
       record = await loginService.login(sent)
     } catch (error) {
-      await ctx.platform.ui.hideLoading()
+      void ctx.platform.ui.hideLoading()
       state.error = failureText(error)
       return
     }
-    await ctx.platform.ui.hideLoading()
+    void ctx.platform.ui.hideLoading()
     // Navigation does not wait for the position: its reads and alerts come later, on the next screen.
     void positionStep(ctx, loginService)
     if (record.usertype === 'doctor') void availabilityStep(ctx, loginService, record)
