@@ -55,6 +55,16 @@ describe('Take Appointment', () => {
     expect(ctx.nav.paths).toEqual(['/user/success-request-visit/31'])
   })
 
+  it('books and moves on while the loading overlay is still animating', async () => {
+    const { ctx, c } = setup()
+    await c.enter({ speciality: 'General Physician' })
+    ctx.platform.ui.holdLoading = true
+    await c.takeAppointment()
+    expect(ctx.replies.last('POST', '/request-to-home-visit')).toBeDefined()
+    expect(ctx.nav.paths).toEqual(['/user/success-request-visit/31'])
+    ctx.platform.ui.endLoadingAnimations()
+  })
+
   it('sends a family member with their relation and drops a mobile number that is not valid', async () => {
     const { ctx, c } = setup()
     await c.enter({ speciality: 'General Physician' })

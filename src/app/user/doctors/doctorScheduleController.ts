@@ -140,14 +140,15 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
     form.requestVisitDate = state.when
 
     state.sending = true
-    await ctx.platform.ui.showLoading()
+    // The overlay never holds the booking: the request leaves at once and the next screen follows the reply.
+    void ctx.platform.ui.showLoading()
     try {
       const reply = await doctorsData.requestToHomeVisit(form)
-      await ctx.platform.ui.hideLoading()
+      void ctx.platform.ui.hideLoading()
       form = {}
       await ctx.nav.goPath(`/user/success-request-visit/${reply.message.insertId}`)
     } catch (error) {
-      await ctx.platform.ui.hideLoading()
+      void ctx.platform.ui.hideLoading()
       const value = error instanceof RestFailure ? error.value : error
       state.error = failureText(error)
       state.showBuyNow = offersMembership(value)
