@@ -3,8 +3,8 @@
  * the device without a request; otherwise PUT /{usertype}/change-password/{userID} with the loaded
  * account record carrying both fields, and the service's message on a refusal.
  */
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { text } from './rules'
 
 export const SAME_PASSWORDS_TEXT = 'It seems you entered old password and new password are same'

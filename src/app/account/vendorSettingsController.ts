@@ -4,8 +4,8 @@
  * client.
  */
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText, type Envelope } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText, type Envelope } from '@/core/channel'
 import { passwordReady, savePassword, type PasswordFields } from './passwordChange'
 import { pictureUpload, saveProfileRecord } from './profilePicture'
 import { openTab, type SettingsTab } from './settingsTabs'

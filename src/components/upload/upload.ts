@@ -2,8 +2,8 @@
  * The upload channel, free of the DOM: one multipart POST of the picked files to the kind's address;
  * an HTTP success is a success whatever the envelope says.
  */
-import type { ScreenContext } from '@/app/context'
-import type { HttpReply } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import type { HttpReply } from '@/core/channel'
 import { collectLocations } from './locations'
 
 export type UploadKind = 'profile' | 'registration' | 'request'

@@ -1,12 +1,12 @@
-import type { Navigator, ScreenContext } from '@/app/context'
-import { RestFailure, type Envelope } from '@/app/rest/channel'
-import type { AccountRecord } from '@/app/session/sessionStore'
+import type { Navigator, ScreenContext } from '@/core/context'
+import { RestFailure, type Envelope } from '@/core/channel'
+import type { AccountRecord } from '@/core/sessionStore'
 import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authCtrl'
 import { resetViewCache } from '@/app/navigation/viewCache'
-import { createUserData } from '@/app/user/api/userData'
-import { handlePushMessage } from '../push/pushNotificationsService'
-import { accountOf, roleHome, seg, storeAccount } from '../api/account'
-import { createNodePushServer } from '../api/NodePushServer'
+import { createUserData } from '@/app/api/patients'
+import { handlePushMessage } from '@/app/push/pushNotificationsService'
+import { accountOf, roleHome, seg, storeAccount } from '@/app/api/accounts'
+import { createNodePushServer } from '@/app/api/deviceTokens'
 
 /** After every successful sign-in: the role home of the account's role. */
 export function goRoleHome(nav: Navigator, usertype: unknown): Promise<void> {

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import { createDoctorVisit } from '@/app/doctor/api'
-import { createFeedback, type Feedback, type RatingBody } from './feedback'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createDoctorVisit } from '@/app/api'
+import { createFeedback, type Feedback, type RatingBody } from '@/app/api/ratings'
 
 export const THANKS_TEXT = 'Thanks for giving rating to improve our service.'
 export const MAX_RATING = 5

@@ -1,7 +1,7 @@
 /** The patient's three settings screens: profile, family and password. */
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
 import { pictureUpload, publishImage, saveProfileRecord } from '@/app/account/profilePicture'
 import { PATIENT_SETTINGS_TABS, openTab, type SettingsTab } from '@/app/account/settingsTabs'
@@ -13,8 +13,8 @@ import {
   marked,
   type FieldCheck,
 } from '@/app/account/rules'
-import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/doctor/api'
-import { createUserSettings, type EditedPatient } from '@/app/user/api/userSettings'
+import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/api'
+import { createUserSettings, type EditedPatient } from '@/app/api/userSettings'
 
 export const GENDER_CHOICES = [
   { text: 'Male', value: 'Male' },

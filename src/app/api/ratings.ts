@@ -1,4 +1,4 @@
-import type { Channel } from '@/app/rest/channel'
+import type { Channel } from '@/core/channel'
 
 /** What a rating sends: the stars, the comment and the record's id (a home visit sends its whole record besides). */
 export interface RatingBody {

@@ -1,5 +1,5 @@
-import type { Channel, Envelope } from '@/app/rest/channel'
-import type { SessionStore } from '@/app/session/sessionStore'
+import type { Channel, Envelope } from '@/core/channel'
+import type { SessionStore } from '@/core/sessionStore'
 import {
   normaliseVisit,
   type DoctorRecord,

@@ -1,7 +1,7 @@
-import type { ScreenContext } from '@/app/context'
-import type { AccountRecord } from '@/app/session/sessionStore'
-import { ROLE_HOME, isRole } from '@/app/session/roles'
-import { createPushNotificationsService } from '../push/pushNotificationsService'
+import type { ScreenContext } from '@/core/context'
+import type { AccountRecord } from '@/core/sessionStore'
+import { ROLE_HOME, isRole } from '@/core/roles'
+import { createPushNotificationsService } from '@/app/push/pushNotificationsService'
 
 /** What storing a signed-in account touches. */
 export type AccountDeps = Pick<

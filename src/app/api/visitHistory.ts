@@ -1,5 +1,5 @@
-import type { Channel } from '@/app/rest/channel'
-import { normaliseVisit, type HomeVisit } from '@/app/doctor/api'
+import type { Channel } from '@/core/channel'
+import { normaliseVisit, type HomeVisit } from '@/app/api'
 
 /** Page filters of a history list: the page (from 1) and the offset of its first row. */
 export interface PageFilters {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 
 /** The account record of a patient, as GET /patients/{userID} gives it in `message[0]`. */
 export interface PatientRecord {

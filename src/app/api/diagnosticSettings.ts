@@ -1,5 +1,5 @@
 /** The account operations of `diagnosticData`: the laboratory's own profile and password. */
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { requestPasswordChange } from '@/app/account/passwordChange'
 import type { VendorAccount } from '@/app/account/vendorSettingsController'
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 
 /** Asks the service to mail a recovery link; the reply's `message.email` names where it went. */
 export function createForgotPwdService({ channel }: Pick<ScreenContext, 'channel'>) {

@@ -1,5 +1,5 @@
 import type { Place } from '@/platform/ports'
-import { accountOf, seg, storeAccount, type AccountDeps } from './account'
+import { accountOf, seg, storeAccount, type AccountDeps } from './accounts'
 
 /** The sign-in form; it is sent whole, so both tabs' fields travel when both were filled. */
 export interface LoginForm {

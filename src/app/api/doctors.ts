@@ -1,5 +1,5 @@
-import type { Channel } from '@/app/rest/channel'
-import type { SessionStore } from '@/app/session/sessionStore'
+import type { Channel } from '@/core/channel'
+import type { SessionStore } from '@/core/sessionStore'
 import type {
   AcceptanceBody,
   AvailableDoctor,

@@ -1,5 +1,5 @@
-import type { ScreenContext } from '@/app/context'
-import { seg } from './account'
+import type { ScreenContext } from '@/core/context'
+import { seg } from './accounts'
 
 /** A registration form; the role in `usertype` picks the path. */
 export interface SignUpForm {

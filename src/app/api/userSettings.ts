@@ -1,8 +1,8 @@
 /** `userSettings`: the patient's family list and password. */
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { requestPasswordChange } from '@/app/account/passwordChange'
-import { createDoctorsData, type FamilyMember } from '@/app/doctor/api'
-import type { PatientRecord } from './userData'
+import { createDoctorsData, type FamilyMember } from '@/app/api'
+import type { PatientRecord } from './patients'
 
 /** The loaded Patient record as the settings screens edit it, with the password screen's two fields. */
 export type EditedPatient = Partial<PatientRecord> & { currentPassword?: string; newPassword?: string }

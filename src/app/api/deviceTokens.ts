@@ -1,6 +1,6 @@
-import type { ScreenContext } from '@/app/context'
-import type { HttpReply } from '@/app/rest/channel'
-import { seg } from './account'
+import type { ScreenContext } from '@/core/context'
+import type { HttpReply } from '@/core/channel'
+import { seg } from './accounts'
 
 export type PushServerDeps = Pick<ScreenContext, 'channel' | 'session' | 'log'>
 

@@ -1,5 +1,5 @@
-import type { ScreenContext } from '@/app/context'
-import { seg } from './account'
+import type { ScreenContext } from '@/core/context'
+import { seg } from './accounts'
 
 export interface ResetForm {
   userID: string
