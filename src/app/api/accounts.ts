@@ -10,13 +10,20 @@ import { createPushNotificationsService } from '@/app/push/pushNotificationsServ
 import { path } from './path'
 
 /** What storing a signed-in account touches. */
-export type AccountDeps = Pick<ScreenContext, 'channel' | 'session' | 'user' | 'settings' | 'platform' | 'log'>
+export type AccountDeps = Pick<
+  ScreenContext,
+  'channel' | 'session' | 'user' | 'settings' | 'platform' | 'log'
+>
 
 /**
  * Keeps a signed-in account: the Session user first, then the Session store keys, then (phone build)
  * push registration, whose result nobody waits for.
  */
-export async function storeAccount(deps: AccountDeps, record: AccountRecord, password: string | undefined): Promise<void> {
+export async function storeAccount(
+  deps: AccountDeps,
+  record: AccountRecord,
+  password: string | undefined,
+): Promise<void> {
   deps.user.replace(record)
   await deps.session.set('userID', record.id)
   await deps.session.set('userName', record.name)
@@ -59,7 +66,11 @@ export interface AvailabilityRecord {
 }
 
 /** POST /{usertype}/login: the one sign-in request, of the sign-in form and of the automatic sign-in. */
-export function signIn({ channel }: Pick<ScreenContext, 'channel'>, usertype: string | undefined, body: object) {
+export function signIn(
+  { channel }: Pick<ScreenContext, 'channel'>,
+  usertype: string | undefined,
+  body: object,
+) {
   return channel.request<AccountRecord[]>('POST', path`/${usertype}/login`, { body })
 }
 

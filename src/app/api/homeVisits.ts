@@ -2,7 +2,13 @@ import type { Envelope } from '@/core/channel'
 import { doctorRecordOperations, type RestDeps } from './doctors'
 import { createLookups } from './lookups'
 import { path } from './path'
-import { normaliseVisit, type HomeVisit, type TherapySession, type VisitDiagnosticTest, type VisitMedicine } from './records'
+import {
+  normaliseVisit,
+  type HomeVisit,
+  type TherapySession,
+  type VisitDiagnosticTest,
+  type VisitMedicine,
+} from './records'
 import { requestPasswordChange } from './settings'
 
 export type { RestDeps }
@@ -18,7 +24,9 @@ function paging(currentPage: Paging, startFrom: Paging) {
 }
 
 function visits(envelope: Envelope<HomeVisit[]>): Envelope<HomeVisit[]> {
-  const list = Array.isArray(envelope.message) ? envelope.message.map((visit) => normaliseVisit(visit)) : envelope.message
+  const list = Array.isArray(envelope.message)
+    ? envelope.message.map((visit) => normaliseVisit(visit))
+    : envelope.message
   return { ...envelope, message: list }
 }
 
@@ -29,15 +37,26 @@ export interface PageFilters {
 }
 
 /** GET /{role}/home-visits/{userID} and its `-completed` and `-scheduled` forms, records normalised. */
-function visitList(deps: Pick<RestDeps, 'channel'>, role: string | undefined, kind: string, userID: string | undefined, query: Record<string, number | string>) {
-  return deps.channel.request<HomeVisit[]>('GET', path`/${role || 'user'}/${kind}/${userID}`, { query }).then(visits)
+function visitList(
+  deps: Pick<RestDeps, 'channel'>,
+  role: string | undefined,
+  kind: string,
+  userID: string | undefined,
+  query: Record<string, number | string>,
+) {
+  return deps.channel
+    .request<HomeVisit[]>('GET', path`/${role || 'user'}/${kind}/${userID}`, { query })
+    .then(visits)
 }
 
 /** The patient's visit history client. */
 export function createHomevisitsData(deps: Pick<RestDeps, 'channel'>) {
   return {
     async getHomeVisits(role: string | undefined, userID: string | undefined, filters: PageFilters) {
-      const envelope = await visitList(deps, role, 'home-visits', userID, { currentPage: filters.currentPage, start: filters.start })
+      const envelope = await visitList(deps, role, 'home-visits', userID, {
+        currentPage: filters.currentPage,
+        start: filters.start,
+      })
       return { ...envelope, message: Array.isArray(envelope.message) ? envelope.message : [] }
     },
   }
@@ -53,8 +72,10 @@ export function createDoctorVisit(deps: RestDeps) {
 
   return {
     getAllVisits: (currentPage?: Paging, startFrom?: Paging) => list('home-visits', currentPage, startFrom),
-    getAllCompletedVisits: (currentPage?: Paging, startFrom?: Paging) => list('home-visits-completed', currentPage, startFrom),
-    getAllScheduledVisits: (currentPage?: Paging, startFrom?: Paging) => list('home-visits-scheduled', currentPage, startFrom),
+    getAllCompletedVisits: (currentPage?: Paging, startFrom?: Paging) =>
+      list('home-visits-completed', currentPage, startFrom),
+    getAllScheduledVisits: (currentPage?: Paging, startFrom?: Paging) =>
+      list('home-visits-scheduled', currentPage, startFrom),
 
     async getVisitDetails(visitID: number | string) {
       return visits(await channel.request<HomeVisit[]>('GET', path`/home-visit/${visitID}`))
@@ -63,7 +84,8 @@ export function createDoctorVisit(deps: RestDeps) {
     ...doctorRecordOperations(deps),
     getGender: createLookups(deps).getSexDetails,
 
-    updateHomeVisit: (visit: HomeVisit) => channel.request('PUT', '/doctor/update-home-visit', { body: visit }),
+    updateHomeVisit: (visit: HomeVisit) =>
+      channel.request('PUT', '/doctor/update-home-visit', { body: visit }),
 
     getMedicines: (visitID: number | string) =>
       channel.request<VisitMedicine[]>('GET', path`/home-visit/medicines/${visitID}`),
@@ -80,9 +102,13 @@ export function createDoctorVisit(deps: RestDeps) {
 
     /** `type` is the signed-in `usertype`; the caller sets the visit's cancel flags. */
     cancelVisit: (visitID: number | string, type: string | undefined, visit: HomeVisit) =>
-      channel.request<string>('PUT', path`/request-to-home-visit/cancel-request/${type ?? session.get('usertype')}/${visitID}`, {
-        body: visit,
-      }),
+      channel.request<string>(
+        'PUT',
+        path`/request-to-home-visit/cancel-request/${type ?? session.get('usertype')}/${visitID}`,
+        {
+          body: visit,
+        },
+      ),
 
     requestToFollowupHomeVisit: (visit: HomeVisit) =>
       channel.request<string>('PUT', '/request-to-home-visit-followup', { body: visit }),

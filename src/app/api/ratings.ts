@@ -12,9 +12,12 @@ export interface RatingBody {
 /** The ratings client: one operation per kind of finished order. */
 export function createFeedback({ channel }: { channel: Channel }) {
   return {
-    submitRatingToVisit: (body: RatingBody) => channel.request<string>('PUT', path`/home-visit/rating/${body.id}`, { body }),
-    submitRatingToPharmacy: (body: RatingBody) => channel.request<string>('PUT', path`/pharmacy/rating/${body.id}`, { body }),
-    submitRatingToDiagnostic: (body: RatingBody) => channel.request<string>('PUT', path`/diagnostic/rating/${body.id}`, { body }),
+    submitRatingToVisit: (body: RatingBody) =>
+      channel.request<string>('PUT', path`/home-visit/rating/${body.id}`, { body }),
+    submitRatingToPharmacy: (body: RatingBody) =>
+      channel.request<string>('PUT', path`/pharmacy/rating/${body.id}`, { body }),
+    submitRatingToDiagnostic: (body: RatingBody) =>
+      channel.request<string>('PUT', path`/diagnostic/rating/${body.id}`, { body }),
   }
 }
 
