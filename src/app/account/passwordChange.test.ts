@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createSettingsController } from '@/app/user/settings/SettingsController'
 import { createDoctorSettingsController } from '@/app/doctor/settings/doctorSettingsController'
 import { createPharmacySettingsController } from '@/app/pharmacy/settings/pharmacySettingsController'

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 
 /** A tab at the top of a settings screen; each tab is a navigation state of its own. */
 export interface SettingsTab {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createPharmacySettingsController } from '@/app/pharmacy/settings/pharmacySettingsController'
 import { createDiagnosticSettingsController } from '@/app/diagnostics/settings/diagnosticSettingsController'
 import { UPLOAD_FAILED_TEXT } from './profilePicture'

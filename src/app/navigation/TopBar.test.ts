@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import type { ScreenContext } from '@/app/context'
-import { createFakeContext } from '@/platform/fake/context'
+import type { ScreenContext } from '@/core/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createNavigationCore, NAVIGATION } from './core'
 import TopBar from './TopBar.vue'
 

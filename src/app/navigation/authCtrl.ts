@@ -4,9 +4,9 @@
  * `showActionSheet` and `askLocation`. No DOM here; the shell views bind it.
  */
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { askLocation as askLocationOnce } from '@/app/popup'
-import { isRole, ROLE_HOME } from '@/app/session/roles'
+import type { ScreenContext } from '@/core/context'
+import { askLocation as askLocationOnce } from '@/core/popup'
+import { isRole, ROLE_HOME } from '@/core/roles'
 import type { PushMessage } from '@/platform/ports'
 import { ADD_MEMBER_PLAN, SETTINGS_STATE, type MenuEntry } from './menus'
 import type { ShellName } from './states'

@@ -1,4 +1,4 @@
-import type { Navigator } from '@/app/context'
+import type { Navigator } from '@/core/context'
 import type { Platform } from '@/platform/ports'
 import { HOME_STATES } from './states'
 

@@ -1,4 +1,4 @@
-import type { Role } from '@/app/session/roles'
+import type { Role } from '@/core/roles'
 
 /** One line of a side menu. State entries open their target as the new root of the history. */
 export type MenuEntry =

@@ -5,7 +5,7 @@
  *
  * Paths are written with `{param}` placeholders and always in full (the shell's path included).
  */
-import type { Role } from '@/app/session/roles'
+import type { Role } from '@/core/roles'
 
 export type ShellName = 'auth' | 'user' | 'doctor' | 'pharmacy' | 'diagnostic'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { collectLocations, isPdfDocument } from './locations'
 import { standardUploadHandlers, uploadDocuments, UPLOAD_FAILED_TEXT, type UploadKind } from './upload'
 

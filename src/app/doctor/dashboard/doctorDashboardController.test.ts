@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createDoctorDashboardController } from './doctorDashboardController'
 
 const rows = (n: number) => ({ status: 'success', message: Array.from({ length: n }, (_, i) => ({ id: i + 1 })) })

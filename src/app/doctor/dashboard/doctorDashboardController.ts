@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { createDoctorVisit } from '@/app/doctor/api'
+import type { ScreenContext } from '@/core/context'
+import { createDoctorVisit } from '@/app/api'
 import { dialNumber } from '@/app/navigation/authCtrl'
 
 export const SHARE_TEXT = 'Earn more income by sharing VARNU App with your collegues.'

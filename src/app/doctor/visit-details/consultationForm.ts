@@ -1,19 +1,18 @@
 /** Pieces shared by the visit screens: prescription lines, the panels, the visit-kind tests and the texts. */
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { createScreenshotService } from '@/components/screenshotService'
 import {
   DOSAGES,
   GENERAL_PHYSICIAN,
   isAccepted,
-  mediumDate,
-  mediumDateTime,
   PHYSIOTHERAPY,
   type DoctorRecord,
   type HomeVisit,
   type MedicineLine,
   type VisitDiagnosticTest,
   type VisitMedicine,
-} from '@/app/doctor/api'
+} from '@/app/api'
+import { mediumDate, mediumDateTime } from '@/core/dates'
 import type { PanelHost } from './modals/host'
 
 export { DOSAGES }

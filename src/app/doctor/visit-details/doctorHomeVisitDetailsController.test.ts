@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext, type FakeContext } from '@/platform/fake/context'
-import type { HomeVisit, TherapySession } from '@/app/doctor/api'
+import { createFakeContext, type FakeContext } from '@/testing/fakeContext'
+import type { HomeVisit, TherapySession } from '@/app/api'
 import { createDoctorHomeVisitDetailsController, patientBlocks, doctorBlocks, DOWNLOADED_TEXT } from './doctorHomeVisitDetailsController'
 
 const ok = (message: unknown) => ({ status: 'success', message })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
+import type { ScreenContext, StateParams } from '@/core/context'
 import { dialNumber } from '@/app/navigation/authCtrl'
-import { failureText } from '@/app/rest/channel'
+import { failureText } from '@/core/channel'
 import {
   asFlag,
   createDoctorVisit,
@@ -14,7 +14,7 @@ import {
   type VisitDiagnosticTest,
   type VisitMedicine,
   type VitalsEntry,
-} from '@/app/doctor/api'
+} from '@/app/api'
 import {
   captureScreen,
   closedPanels,

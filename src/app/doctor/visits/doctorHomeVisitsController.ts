@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { createDoctorVisit, mediumDate, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/doctor/api'
+import type { ScreenContext } from '@/core/context'
+import { createDoctorVisit, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
+import { mediumDate } from '@/core/dates'
 
 export const EMPTY_TEXT = "Right now you don't have any Home Visits."
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeContext, type FakeContext } from '@/platform/fake/context'
+import { createFakeContext, type FakeContext } from '@/testing/fakeContext'
 import { createAuth, NOT_LOGGED_OUT_TEXT } from './auth'
 
 const lab = { id: 41, name: 'City Lab', image: 'lab.png', usertype: 'diagnostic', email: 'lab@varnu.local' }

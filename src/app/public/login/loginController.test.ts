@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeContext, type FakeContext } from '@/platform/fake/context'
+import { createFakeContext, type FakeContext } from '@/testing/fakeContext'
 import { HYDERABAD_PLACES } from '@/platform/places/hyderabad'
 import type { GeoFailureKind } from '@/platform/ports'
 import {

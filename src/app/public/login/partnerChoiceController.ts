@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 
 /** The two choice-of-kind screens: one button per account kind. */
 export const PARTNER_LOGIN = [

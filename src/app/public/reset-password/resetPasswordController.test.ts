@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createResetPasswordController, MISMATCH_TEXT, SHORT_PASSWORD_TEXT } from './resetPasswordController'
 
 const params = { usertype: 'doctor', userID: '21', token: 'tok-1' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createDoctorScheduleController, offersMembership } from './doctorScheduleController'
 
 const NOW = '2024-01-15T12:00:00.000Z'

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { format } from 'date-fns'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText, RestFailure } from '@/app/rest/channel'
-import { createDoctorsData, mediumDateTime, type FamilyMember, type HomeVisitRequestForm } from '@/app/doctor/api'
-import { createUserData } from '@/app/user/api/userData'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { failureText, RestFailure } from '@/core/channel'
+import { createDoctorsData, type FamilyMember, type HomeVisitRequestForm } from '@/app/api'
+import { mediumDateTime } from '@/core/dates'
+import { createUserData } from '@/app/api/patients'
 import type { Place } from '@/platform/ports'
 
 /** An entry under "Patient Name": the account holder (`relation` "Me") or a family member. */

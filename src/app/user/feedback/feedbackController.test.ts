@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createFeedbackController, THANKS_TEXT } from './feedbackController'
 
 const ok = (message: unknown) => ({ status: 'success', message })

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { MedicineLine, VisitDiagnosticTest, VisitMedicine } from '@/app/doctor/api'
+import type { MedicineLine, VisitDiagnosticTest, VisitMedicine } from '@/app/api'
 import type { DoctorHomeVisitDetailsController } from '../doctorHomeVisitDetailsController'
 import type { Panel } from '../consultationForm'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createHomeVisitsListController, NO_MORE_TEXT } from './homeVisitsListController'
 
 const PATH = '/user/home-visits/3'

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { isAccepted, mediumDate, mediumDateTime, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/doctor/api'
-import { createHomevisitsData } from './homevisitsData'
+import type { ScreenContext } from '@/core/context'
+import { isAccepted, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
+import { mediumDate, mediumDateTime } from '@/core/dates'
+import { createHomevisitsData } from '@/app/api/homeVisits'
 
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = 'There are no more records available'

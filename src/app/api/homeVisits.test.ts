@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createChannel, type FetchLike } from '@/app/rest/channel'
-import { createSessionStore } from '@/app/session/sessionStore'
+import { createChannel, type FetchLike } from '@/core/channel'
+import { createSessionStore } from '@/core/sessionStore'
 import { FakeKeyValueStore, FakeSecureStore } from '@/platform/fake'
-import { createDoctorVisit, type DoctorVisit } from './doctorVisit'
-import { createDoctorsData, type DoctorsData } from './doctorsData'
+import { createDoctorVisit, type DoctorVisit } from './homeVisits'
+import { createDoctorsData, type DoctorsData } from './doctors'
 import { isAccepted } from './records'
 
 interface Sent {

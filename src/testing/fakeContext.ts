@@ -16,12 +16,12 @@
  * the text "no reply scripted for METHOD /path". A later `on` for the same method and path replaces the
  * earlier one. The Session store, Session user, channel and popup service are the real ones.
  */
-import type { Clock, GoOptions, Navigator, ScreenContext, StateParams } from '@/app/context'
-import { createChannel, type FetchLike, type Method } from '@/app/rest/channel'
-import { settings as buildSettings, type Settings } from '@/app/settings'
-import { createSessionStore, createSessionUser, type AccountRecord, type SessionKey } from '@/app/session/sessionStore'
-import { createPopupService } from '@/app/popup'
-import { createFakePlatform, type FakePlatform } from './index'
+import type { Clock, GoOptions, Navigator, ScreenContext, StateParams } from '@/core/context'
+import { createChannel, type FetchLike, type Method } from '@/core/channel'
+import { settings as buildSettings, type Settings } from '@/core/settings'
+import { createSessionStore, createSessionUser, type AccountRecord, type SessionKey } from '@/core/sessionStore'
+import { createPopupService } from '@/core/popup'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
 export interface SentRequest {
   method: string

@@ -1,6 +1,6 @@
 import type { Settings } from './settings'
-import type { Channel } from './rest/channel'
-import type { SessionStore, SessionUser } from './session/sessionStore'
+import type { Channel } from './channel'
+import type { SessionStore, SessionUser } from './sessionStore'
 import type { Platform } from '@/platform/ports'
 
 export type StateParams = Record<string, string>

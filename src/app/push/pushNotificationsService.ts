@@ -1,6 +1,6 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import type { PushMessage } from '@/platform/ports'
-import { createNodePushServer } from '../api/NodePushServer'
+import { createNodePushServer } from '@/app/api/deviceTokens'
 
 export type PushDeps = Pick<ScreenContext, 'channel' | 'session' | 'settings' | 'platform' | 'log'>
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createNavigationCore } from '@/app/navigation/core'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import type { PushMessage } from '@/platform/ports'
 import { createPushNotificationsService, handlePushMessage } from './pushNotificationsService'
 

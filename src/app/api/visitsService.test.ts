@@ -1,12 +1,12 @@
 // The real REST clients against the real service in-process: both sides of the contract at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build } from '../../../../server/src/app'
-import { createChannel, type FetchLike } from '@/app/rest/channel'
-import { createSessionStore } from '@/app/session/sessionStore'
+import { build } from '../../../server/src/app'
+import { createChannel, type FetchLike } from '@/core/channel'
+import { createSessionStore } from '@/core/sessionStore'
 import { FakeKeyValueStore, FakeSecureStore } from '@/platform/fake'
-import { createDoctorVisit } from './doctorVisit'
-import { createDoctorsData } from './doctorsData'
+import { createDoctorVisit } from './homeVisits'
+import { createDoctorsData } from './doctors'
 
 let app: FastifyInstance
 

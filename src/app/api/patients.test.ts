@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
-import { createUserData } from './userData'
+import { createFakeContext } from '@/testing/fakeContext'
+import { createUserData } from './patients'
 
 describe('userData', () => {
   it('reads the signed-in patient, and fails with the message of a refusal', async () => {

@@ -3,7 +3,8 @@
  * `src/app/user/doctors/timer.vue`. Every view but the public home loads lazily, on its first entry, so
  * that the start page stays small; a view that does not exist yet shows a placeholder.
  */
-import { defineAsyncComponent, type Component, type InjectionKey } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
+import type { ViewResolver } from '@/app/navigation/viewCache'
 import PublicHome from '@/app/public/home/view.vue'
 
 const loaders = import.meta.glob([
@@ -12,9 +13,6 @@ const loaders = import.meta.glob([
   '!/src/app/public/home/view.vue',
   '!/src/app/public/auth/view.vue',
 ])
-
-/** The view of a template path, or null when the file does not exist (yet). */
-export type ViewResolver = (screen: string) => Component | null
 
 const resolved = new Map<string, Component>([['app/public/home/view', PublicHome]])
 
@@ -28,6 +26,3 @@ export const resolveView: ViewResolver = (screen) => {
   resolved.set(screen, view)
   return view
 }
-
-/** Lets a test (or a story) put its own views in place of the app's. */
-export const VIEW_RESOLVER: InjectionKey<ViewResolver> = Symbol('view resolver')

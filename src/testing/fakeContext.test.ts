@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { TIMEOUT_TEXT } from '@/app/rest/channel'
-import { createFakeContext } from './context'
+import { TIMEOUT_TEXT } from '@/core/channel'
+import { createFakeContext } from './fakeContext'
 
 describe('fake context replies', () => {
   it('answers scripted routes through the real channel and records what was sent', async () => {
