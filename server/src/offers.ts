@@ -79,6 +79,11 @@ export function chooseAccounts(candidates: Candidate[], at: Position | null, rad
   return near.length > 0 ? near.map((c) => c.id) : [...new Set(fallback)]
 }
 
+/** Whether the object was offered to the account: what lets it read the object before anyone accepts. */
+export function wasOffered(db: DB, kind: string, objectId: number, accountId: number): boolean {
+  return sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(kind, objectId, accountId) !== undefined
+}
+
 export function createOffers(db: DB, outbox: Outbox): Offers {
   const candidatesOf = (role: Role) =>
     sql<[Role], Candidate>(db, `SELECT id, latittude AS lat, longitude AS lng FROM accounts WHERE usertype = ? AND approved = 1 ORDER BY id`).all(role)
@@ -130,7 +135,7 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
       }
     },
 
-    wasOffered: (kind, objectId, accountId) => offeredRow().get(kind, objectId, accountId) !== undefined,
+    wasOffered: (kind, objectId, accountId) => wasOffered(db, kind, objectId, accountId),
     offeredTo: (kind, objectId) =>
       sql<[string, number], number>(db, 'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? ORDER BY rank').pluck().all(kind, objectId) as number[],
     winner: (kind, objectId) => (winnerOf().get(kind, objectId) as number | undefined) ?? null,

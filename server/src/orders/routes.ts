@@ -1,6 +1,6 @@
 import { ok, Refusal, textSchema } from '../envelope.js'
 import { defineRoute, type MatrixCaller, type MatrixTarget, type MatrixWorld, type RouteDef } from '../routes/types.js'
-import type { OrderKind } from './kinds.js'
+import { ORDER_KINDS, type OrderKind } from './kinds.js'
 import { billLineSchema, orderRecord, orderRecordSchema } from './records.js'
 import * as repo from './repository.js'
 import * as orders from './service.js'
@@ -244,4 +244,25 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
       },
     }),
   ]
+}
+
+/**
+ * Matrix of GET /patients/{patientID} for vendors: a vendor serves patient A (an order of A it accepted)
+ * and was only offered an order of patient B; it may read A's record and nothing of B's.
+ */
+export const vendorOfPatientMatrix = {
+  request(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget) {
+    if (!target.account) return null
+    const kind = ORDER_KINDS.find((k) => k.vendorRole === roleOf(caller))
+    if (kind && caller.account) {
+      matrixOrder(world, kind, { patientID: world.callers.patientA.account!.id, vendorID: caller.account.id })
+      matrixOrder(world, kind, { patientID: world.callers.patientB.account!.id, offeredTo: [caller.account.id] })
+    }
+    return { params: { userID: target.account.id } }
+  },
+  allowed: (world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget) =>
+    (target.own && roleOf(caller) === 'user') ||
+    ((roleOf(caller) === 'pharmacy' || roleOf(caller) === 'diagnostic') && target.account?.id === world.callers.patientA.account!.id),
+  reveals: (world: MatrixWorld, caller: MatrixCaller) =>
+    roleOf(caller) === 'pharmacy' || roleOf(caller) === 'diagnostic' ? [world.callers.patientA.account!.id] : [],
 }
