@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bindToken, hashToken, issueToken } from '../src/auth.js'
-import { multipart, samples, signedIn, startService, type Client } from './helpers.js'
+import { chooseAccounts, DEFAULT_OFFER_RADIUS_KM } from '../src/offers.js'
+import { demo, multipart, samples, signedIn, startService, type Client } from './helpers.js'
 
 const PUBLIC_URL = 'http://varnu.test'
 const HOUR = 3600_000
@@ -222,6 +223,14 @@ describe.each(KINDS)('$name orders', (kind) => {
 })
 
 describe('placing orders', () => {
+  it.each(['pharmacy', 'lab'] as const)('the demo %s works near the demo patient, so its orders are offered to it as near', (key) => {
+    const vendor = demo(key)
+    const home = demo('patient')
+    const far = { id: -1, lat: 12.97, lng: 77.59 }
+    const chosen = chooseAccounts([{ id: 1, lat: vendor.latittude, lng: vendor.longitude }, far], { lat: home.latittude, lng: home.longitude }, DEFAULT_OFFER_RADIUS_KM, [1, -1])
+    expect(chosen).toEqual([1])
+  })
+
   it('a medicine order keeps the documents in order and the patient pages the list by 10', async () => {
     const documents = [...(await upload(patient, [samples.png('a'), samples.jpg('b')])), ...(await upload(patient, [samples.pdf()]))]
     const id = await medicineOrder({ uploadedDocuments: JSON.stringify(documents) })
