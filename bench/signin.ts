@@ -33,7 +33,8 @@ async function waitForService() {
 /** Types into a field by its test id, whether it is a kit input (its inner input) or a plain one. */
 async function fill(page: Page, testId: string, text: string) {
   const target = page.getByTestId(testId)
-  const input = (await target.evaluate((el) => el.localName)) === 'ion-input' ? target.locator('input') : target
+  const input =
+    (await target.evaluate((el) => el.localName)) === 'ion-input' ? target.locator('input') : target
   await input.fill(text)
 }
 
@@ -45,7 +46,10 @@ async function signInOnce(page: Page): Promise<number> {
   await button.waitFor()
   const start = Date.now()
   await button.click()
-  await page.waitForFunction(() => location.hash === '#/user/operations', undefined, { timeout: 20_000, polling: 'raf' })
+  await page.waitForFunction(() => location.hash === '#/user/operations', undefined, {
+    timeout: 20_000,
+    polling: 'raf',
+  })
   return Date.now() - start
 }
 
@@ -59,26 +63,47 @@ async function main() {
   mkdirSync(dataDir, { recursive: true })
   const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, LOG_LEVEL: 'warn', PORT: String(port), HOST: '127.0.0.1', VARNU_PUBLIC_URL: url, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VARNU_PUBLIC_URL: url,
+      VARNU_STATIC_DIR: outDir,
+      VARNU_DATA_DIR: dataDir,
+    },
   })
   try {
     await waitForService()
-    const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
+    const executablePath =
+      process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
     const browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     for (const cpu of [1, 4]) {
       const times: number[] = []
       for (let i = 0; i < runs; i++) {
-        const context = await browser.newContext({ geolocation: { latitude: 17.4375, longitude: 78.4483 }, permissions: ['geolocation'] })
+        const context = await browser.newContext({
+          geolocation: { latitude: 17.4375, longitude: 78.4483 },
+          permissions: ['geolocation'],
+        })
         const page = await context.newPage()
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
         times.push(await signInOnce(page))
         await context.close()
       }
-      console.log(`"Log In" -> patient home, ${cpu}x CPU: median ${median(times)} ms (min ${Math.min(...times)}, max ${Math.max(...times)}, ${runs} runs)`)
+      console.log(
+        `"Log In" -> patient home, ${cpu}x CPU: median ${median(times)} ms (min ${Math.min(...times)}, max ${Math.max(...times)}, ${runs} runs)`,
+      )
     }
     await browser.close()
   } finally {

@@ -22,7 +22,13 @@ export interface OrderKind {
   table: 'pharmacy_requests' | 'diagnostic_requests'
   vendorRole: 'pharmacy' | 'diagnostic'
   /** Keys of the record that name the accepting vendor and the patient's feedback. */
-  keys: { vendorID: string; vendorName: string; vendorPhone: string; comments: string; billList: 'medicinesList' | 'tests' }
+  keys: {
+    vendorID: string
+    vendorName: string
+    vendorPhone: string
+    comments: string
+    billList: 'medicinesList' | 'tests'
+  }
   paths: {
     create: string
     accept: string
@@ -64,13 +70,24 @@ export interface OrderKind {
 const rupees = (amount: number) => `Rs. ${Number.isInteger(amount) ? amount : amount.toFixed(2)}`
 
 /** Accepted by a vendor and not closed: the vendor's pending work. */
-const PENDING = [ORDER_STATUS.accepted, ORDER_STATUS.billed, ORDER_STATUS.samplesTaken, ORDER_STATUS.reportsReady]
+const PENDING = [
+  ORDER_STATUS.accepted,
+  ORDER_STATUS.billed,
+  ORDER_STATUS.samplesTaken,
+  ORDER_STATUS.reportsReady,
+]
 
 export const PHARMACY: OrderKind = {
   name: 'pharmacy',
   table: 'pharmacy_requests',
   vendorRole: 'pharmacy',
-  keys: { vendorID: 'pharmacyID', vendorName: 'pharmacyName', vendorPhone: 'pharmacyPhone', comments: 'comments_on_pharmacy', billList: 'medicinesList' },
+  keys: {
+    vendorID: 'pharmacyID',
+    vendorName: 'pharmacyName',
+    vendorPhone: 'pharmacyPhone',
+    comments: 'comments_on_pharmacy',
+    billList: 'medicinesList',
+  },
   paths: {
     create: '/request-to-pharmacy',
     accept: '/request-to-pharmacy/accept-by-pharmacy/:id',
@@ -97,8 +114,14 @@ export const PHARMACY: OrderKind = {
     accepted: 'Your request is accepted.',
     billSaved: 'The bill is sent to the patient.',
     closed: 'Transaction done successfully',
-    acceptedPush: (vendorName) => ({ title: 'Your medicine order is accepted', body: `${vendorName} will pack and deliver your medicines.` }),
-    billedPush: (total) => ({ title: 'Your medicines are billed', body: `Your bill comes to ${rupees(total)}. Please keep the cash ready for the delivery.` }),
+    acceptedPush: (vendorName) => ({
+      title: 'Your medicine order is accepted',
+      body: `${vendorName} will pack and deliver your medicines.`,
+    }),
+    billedPush: (total) => ({
+      title: 'Your medicines are billed',
+      body: `Your bill comes to ${rupees(total)}. Please keep the cash ready for the delivery.`,
+    }),
     deliveredPush: { title: 'Your medicines are delivered', body: 'Thank you. Please rate the pharmacy.' },
     ratingGreeting: 'Thank you for rating the pharmacy.',
   },
@@ -108,7 +131,13 @@ export const DIAGNOSTIC: OrderKind = {
   name: 'diagnostic',
   table: 'diagnostic_requests',
   vendorRole: 'diagnostic',
-  keys: { vendorID: 'diagnosticID', vendorName: 'diagnosticName', vendorPhone: 'diagnosticPhone', comments: 'comments_on_diagnostic', billList: 'tests' },
+  keys: {
+    vendorID: 'diagnosticID',
+    vendorName: 'diagnosticName',
+    vendorPhone: 'diagnosticPhone',
+    comments: 'comments_on_diagnostic',
+    billList: 'tests',
+  },
   paths: {
     create: '/request-to-diagnostic',
     accept: '/request-to-diagnostic/accept-by-diagnostic/:id',
@@ -135,7 +164,10 @@ export const DIAGNOSTIC: OrderKind = {
     accepted: 'Your request is accepted.',
     billSaved: 'The bill is sent to the patient.',
     closed: 'Transaction done successfully',
-    acceptedPush: (vendorName) => ({ title: 'Your diagnostic order is accepted', body: `${vendorName} will collect your samples at the pickup time.` }),
+    acceptedPush: (vendorName) => ({
+      title: 'Your diagnostic order is accepted',
+      body: `${vendorName} will collect your samples at the pickup time.`,
+    }),
     ratingGreeting: 'Thank you for rating the diagnostic centre.',
   },
 }

@@ -61,17 +61,45 @@ const numOrText = { type: ['number', 'string'] }
 export function orderRecordSchema(kind: OrderKind) {
   const k = kind.keys
   const properties: Record<string, object> = {
-    id: int, patientID: int, patientName: text, patientLocation: text, patientLandmark: text, patientContactNumber: text,
-    patient_latittude: numOrText, patient_longitude: numOrText, request_time: text, uploadedDocuments: text, additionalInfo: text,
-    request_from_homeVisit: bool, visitID: int, [k.vendorID]: numOrText, [k.vendorName]: text, [k.vendorPhone]: text,
-    total_amount: num, status: text, isDelivered: bool, delivery_time: text, statusUpdatedOn: text, statusUpdateOn: text,
-    rating: int, [k.comments]: text, image: text, isCancelled: bool, cancelByPatient: bool,
+    id: int,
+    patientID: int,
+    patientName: text,
+    patientLocation: text,
+    patientLandmark: text,
+    patientContactNumber: text,
+    patient_latittude: numOrText,
+    patient_longitude: numOrText,
+    request_time: text,
+    uploadedDocuments: text,
+    additionalInfo: text,
+    request_from_homeVisit: bool,
+    visitID: int,
+    [k.vendorID]: numOrText,
+    [k.vendorName]: text,
+    [k.vendorPhone]: text,
+    total_amount: num,
+    status: text,
+    isDelivered: bool,
+    delivery_time: text,
+    statusUpdatedOn: text,
+    statusUpdateOn: text,
+    rating: int,
+    [k.comments]: text,
+    image: text,
+    isCancelled: bool,
+    cancelByPatient: bool,
   }
-  if (kind.name === 'diagnostic') Object.assign(properties, { testName: text, samples_taken: bool, samples_pickup_time: text })
+  if (kind.name === 'diagnostic')
+    Object.assign(properties, { testName: text, samples_taken: bool, samples_pickup_time: text })
   return { type: 'object', properties }
 }
 
 export const billLineSchema = (kind: OrderKind) => ({
   type: 'object',
-  properties: { name: text, ...(kind.name === 'pharmacy' ? { quantity: numOrText } : {}), amount: num, requestID: int },
+  properties: {
+    name: text,
+    ...(kind.name === 'pharmacy' ? { quantity: numOrText } : {}),
+    amount: num,
+    requestID: int,
+  },
 })

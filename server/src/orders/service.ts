@@ -25,7 +25,12 @@ function viewerOf(db: DB, kind: OrderKind, caller: Caller, row: OrderRow): Viewe
 }
 
 /** The order and how the caller sees it; one refusal for "missing" and "not yours", so ids reveal nothing. */
-export function visibleOrder(db: DB, kind: OrderKind, caller: Caller, id: unknown): { row: OrderRow; viewer: Viewer } {
+export function visibleOrder(
+  db: DB,
+  kind: OrderKind,
+  caller: Caller,
+  id: unknown,
+): { row: OrderRow; viewer: Viewer } {
   const row = repo.findOrder(db, kind, Number(id))
   const viewer = row ? viewerOf(db, kind, caller, row) : null
   if (!row || !viewer) throw new Refusal(kind.texts.notFound)
@@ -35,7 +40,8 @@ export function visibleOrder(db: DB, kind: OrderKind, caller: Caller, id: unknow
 /** The order when the caller is its accepting vendor; an offered vendor is told that it is not theirs to work. */
 export function workedOrder(db: DB, kind: OrderKind, caller: Caller, id: unknown): OrderRow {
   const { row, viewer } = visibleOrder(db, kind, caller, id)
-  if (viewer !== 'vendor') throw new Refusal(`Only the ${kind.texts.vendorNoun} that accepted this order can do this.`)
+  if (viewer !== 'vendor')
+    throw new Refusal(`Only the ${kind.texts.vendorNoun} that accepted this order can do this.`)
   if (row.is_cancelled === 1) throw new Refusal(kind.texts.cancelled)
   return row
 }
@@ -57,9 +63,14 @@ export function amountOf(value: unknown): number | null {
   return Math.round(amount * 100) / 100
 }
 
-function billFrom(kind: OrderKind, row: OrderRow, body: Record<string, unknown>): { lines: BillLine[]; total: number } {
+function billFrom(
+  kind: OrderKind,
+  row: OrderRow,
+  body: Record<string, unknown>,
+): { lines: BillLine[]; total: number } {
   const list = body[kind.keys.billList] ?? []
-  if (!Array.isArray(list) || list.length > MAX_LINES) throw new Refusal('The bill could not be read. Please send it again.')
+  if (!Array.isArray(list) || list.length > MAX_LINES)
+    throw new Refusal('The bill could not be read. Please send it again.')
   const lines = list.map((item: unknown) => {
     const line = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
     const name = text(line.name, 200)
@@ -74,7 +85,8 @@ function billFrom(kind: OrderKind, row: OrderRow, body: Record<string, unknown>)
   const pricedOnVisit = kind.name === 'pharmacy' && row.from_home_visit === 1 && lines.length === 0
   if (!pricedOnVisit && lines.length === 0) throw new Refusal('Please add at least one line to the bill.')
   const total = pricedOnVisit ? given : sum
-  if (!pricedOnVisit && given !== null && Math.abs(given - sum) > 0.005) throw new Refusal('The bill total does not match the sum of its lines.')
+  if (!pricedOnVisit && given !== null && Math.abs(given - sum) > 0.005)
+    throw new Refusal('The bill total does not match the sum of its lines.')
   if (total === null) throw new Refusal('Please calculate the bill before sending it.')
   if (total <= 0) throw new Refusal('The bill total must be more than 0.')
   return { lines, total }
@@ -85,7 +97,12 @@ function sameOrder(kind: OrderKind, row: OrderRow, body: Record<string, unknown>
   const differs = (key: string, stored: string | number) => {
     const value = body[key]
     if (value === undefined) return false
-    const sent = value === null ? '' : typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '\u0000'
+    const sent =
+      value === null
+        ? ''
+        : typeof value === 'number' || typeof value === 'string'
+          ? String(value).trim()
+          : '\u0000'
     return typeof stored === 'number' ? sent === '' || Number(sent) !== stored : sent !== stored
   }
   if (differs('id', pathID)) throw new Refusal(kind.texts.notFound)
@@ -96,7 +113,10 @@ function sameOrder(kind: OrderKind, row: OrderRow, body: Record<string, unknown>
     ['rating', row.rating],
   ]
   for (const [key, stored] of checks) {
-    if (differs(key, stored)) throw new Refusal(`The ${key} of an order cannot be changed here. Please reload the order and try again.`)
+    if (differs(key, stored))
+      throw new Refusal(
+        `The ${key} of an order cannot be changed here. Please reload the order and try again.`,
+      )
   }
 }
 
@@ -110,7 +130,8 @@ export function ownDocuments(ctx: RouteContext, value: unknown, what: string): s
       list = null
     }
   }
-  if (!Array.isArray(list) || list.length > MAX_DOCUMENTS) throw new Refusal(`The ${what} could not be read. Please upload them again.`)
+  if (!Array.isArray(list) || list.length > MAX_DOCUMENTS)
+    throw new Refusal(`The ${what} could not be read. Please upload them again.`)
   const prefix = `${ctx.config.apiUrl}/files/`
   const owned = sql<[string, number], { content_type: string; size: number }>(
     ctx.db,
@@ -118,9 +139,17 @@ export function ownDocuments(ctx: RouteContext, value: unknown, what: string): s
   )
   const addresses = list.map((item) => (typeof item === 'string' ? item.trim() : ''))
   for (const address of addresses) {
-    const file = address.startsWith(prefix) ? owned.get(address.slice(prefix.length), ctx.me.accountId) : undefined
-    const fits = file && (file.content_type.startsWith('image/') || file.content_type === 'application/pdf') && file.size <= MAX_FILE_BYTES
-    if (!fits) throw new Refusal(`Only your own uploaded pictures and PDF files can be sent as ${what}. Please upload them again.`)
+    const file = address.startsWith(prefix)
+      ? owned.get(address.slice(prefix.length), ctx.me.accountId)
+      : undefined
+    const fits =
+      file &&
+      (file.content_type.startsWith('image/') || file.content_type === 'application/pdf') &&
+      file.size <= MAX_FILE_BYTES
+    if (!fits)
+      throw new Refusal(
+        `Only your own uploaded pictures and PDF files can be sent as ${what}. Please upload them again.`,
+      )
   }
   return [...new Set(addresses)]
 }
@@ -185,7 +214,12 @@ export function setVisitOrder(ctx: RouteContext, kind: OrderKind, visit: VisitFo
     if (live) return
     const tests =
       kind.name === 'diagnostic'
-        ? (sql<[number], string>(ctx.db, 'SELECT test_name FROM home_visit_tests WHERE visit_id = ? ORDER BY position').pluck().all(visit.id) as unknown as string[])
+        ? (sql<[number], string>(
+            ctx.db,
+            'SELECT test_name FROM home_visit_tests WHERE visit_id = ? ORDER BY position',
+          )
+            .pluck()
+            .all(visit.id) as unknown as string[])
         : []
     placeOrder(ctx, kind, {
       patientID: visit.patient_id,
@@ -205,24 +239,41 @@ export function setVisitOrder(ctx: RouteContext, kind: OrderKind, visit: VisitFo
     return
   }
   if (!live) return
-  if (live.vendor_id !== null || !repo.withdrawOrder(ctx.db, kind, live.id, ctx.me.usertype === 'user', now)) {
-    throw new Refusal(`A ${kind.texts.vendorNoun} has already accepted this order, so it can no longer be withdrawn.`)
+  if (
+    live.vendor_id !== null ||
+    !repo.withdrawOrder(ctx.db, kind, live.id, ctx.me.usertype === 'user', now)
+  ) {
+    throw new Refusal(
+      `A ${kind.texts.vendorNoun} has already accepted this order, so it can no longer be withdrawn.`,
+    )
   }
 }
 
 // ---- working an order ---------------------------------------------------------------------------------------
 
-function tellPatient(ctx: RouteContext, kind: OrderKind, row: OrderRow, push: { title: string; body: string } | undefined) {
+function tellPatient(
+  ctx: RouteContext,
+  kind: OrderKind,
+  row: OrderRow,
+  push: { title: string; body: string } | undefined,
+) {
   if (push) ctx.outbox.push(row.patient_id, push.title, push.body, kind.detailsPath(row.id))
 }
 
 export function acceptOrder(ctx: RouteContext, kind: OrderKind, id: unknown, bodyVendorID: unknown): string {
   const me = ctx.me
-  if (bodyVendorID !== undefined && bodyVendorID !== null && bodyVendorID !== '' && String(bodyVendorID) !== String(me.accountId)) {
+  if (
+    bodyVendorID !== undefined &&
+    bodyVendorID !== null &&
+    bodyVendorID !== '' &&
+    String(bodyVendorID) !== String(me.accountId)
+  ) {
     throw new Refusal(`You can only accept an order as your own ${kind.texts.vendorNoun}.`)
   }
   const { row } = visibleOrder(ctx.db, kind, me, id)
-  const name = (sql<[number], string>(ctx.db, 'SELECT name FROM accounts WHERE id = ?').pluck().get(me.accountId) as string | undefined) ?? ''
+  const name =
+    (sql<[number], string>(ctx.db, 'SELECT name FROM accounts WHERE id = ?').pluck().get(me.accountId) as
+      string | undefined) ?? ''
   const now = ctx.now()
   const outcome = createOffers(ctx.db, ctx.outbox).accept({
     kind: kind.name,
@@ -234,18 +285,27 @@ export function acceptOrder(ctx: RouteContext, kind: OrderKind, id: unknown, bod
   if (!outcome.won) {
     if (outcome.reason === 'already-yours') throw new Refusal(kind.texts.alreadyYours)
     if (outcome.reason === 'taken') throw new Refusal(kind.texts.taken)
-    if (outcome.reason === 'refused') throw new Refusal(repo.findOrder(ctx.db, kind, row.id)?.is_cancelled ? kind.texts.cancelled : kind.texts.taken)
+    if (outcome.reason === 'refused')
+      throw new Refusal(
+        repo.findOrder(ctx.db, kind, row.id)?.is_cancelled ? kind.texts.cancelled : kind.texts.taken,
+      )
     throw new Refusal(kind.texts.notFound)
   }
   tellPatient(ctx, kind, row, kind.texts.acceptedPush(name))
   return kind.texts.accepted
 }
 
-export function billOrder(ctx: RouteContext, kind: OrderKind, id: unknown, body: Record<string, unknown>): string {
+export function billOrder(
+  ctx: RouteContext,
+  kind: OrderKind,
+  id: unknown,
+  body: Record<string, unknown>,
+): string {
   const row = workedOrder(ctx.db, kind, ctx.me, id)
   if (row.is_delivered === 1) throw new Refusal('This order is already closed; its bill cannot change.')
   const { lines, total } = billFrom(kind, row, body)
-  if (!repo.saveBill(ctx.db, kind, row.id, lines, total, ctx.now().toISOString())) throw new Refusal('This order is already closed; its bill cannot change.')
+  if (!repo.saveBill(ctx.db, kind, row.id, lines, total, ctx.now().toISOString()))
+    throw new Refusal('This order is already closed; its bill cannot change.')
   tellPatient(ctx, kind, row, kind.texts.billedPush?.(total))
   return kind.texts.billSaved
 }
@@ -254,33 +314,56 @@ export function billOf(ctx: RouteContext, kind: OrderKind, id: unknown) {
   const { row } = visibleOrder(ctx.db, kind, ctx.me, id)
   return repo.billLines(ctx.db, kind, row.id).map((line) => ({
     name: line.name,
-    ...(kind.name === 'pharmacy' ? { quantity: line.quantity === '' || Number.isNaN(Number(line.quantity)) ? line.quantity : Number(line.quantity) } : {}),
+    ...(kind.name === 'pharmacy'
+      ? {
+          quantity:
+            line.quantity === '' || Number.isNaN(Number(line.quantity))
+              ? line.quantity
+              : Number(line.quantity),
+        }
+      : {}),
     amount: line.amount,
     requestID: row.id,
   }))
 }
 
 /** The whole record sent back with status `closed`: the cash is collected and the order delivered. */
-export function closeOrder(ctx: RouteContext, kind: OrderKind, id: unknown, body: Record<string, unknown>): string {
+export function closeOrder(
+  ctx: RouteContext,
+  kind: OrderKind,
+  id: unknown,
+  body: Record<string, unknown>,
+): string {
   const row = workedOrder(ctx.db, kind, ctx.me, id)
   sameOrder(kind, row, body, row.id)
-  if (body.status !== 'closed') throw new Refusal('An order can only be closed here: please send it with the status closed.')
+  if (body.status !== 'closed')
+    throw new Refusal('An order can only be closed here: please send it with the status closed.')
   if (row.is_delivered === 1) throw new Refusal('This order is already closed.')
   if (!(row.total_amount > 0)) throw new Refusal('Please send the bill before collecting the cash.')
-  if (!repo.closeOrder(ctx.db, kind, row.id, ctx.now().toISOString())) throw new Refusal('This order is already closed.')
+  if (!repo.closeOrder(ctx.db, kind, row.id, ctx.now().toISOString()))
+    throw new Refusal('This order is already closed.')
   tellPatient(ctx, kind, row, kind.texts.deliveredPush)
   return kind.texts.closed
 }
 
-export function rateOrder(ctx: RouteContext, kind: OrderKind, id: unknown, body: Record<string, unknown>): string {
+export function rateOrder(
+  ctx: RouteContext,
+  kind: OrderKind,
+  id: unknown,
+  body: Record<string, unknown>,
+): string {
   const { row, viewer } = visibleOrder(ctx.db, kind, ctx.me, id)
   if (viewer !== 'patient') throw new Refusal(kind.texts.notFound)
-  if (body.id !== undefined && body.id !== null && body.id !== '' && Number(body.id) !== row.id) throw new Refusal(kind.texts.notFound)
+  if (body.id !== undefined && body.id !== null && body.id !== '' && Number(body.id) !== row.id)
+    throw new Refusal(kind.texts.notFound)
   const value = body.rating
-  const rating = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isInteger(rating) || rating < 0 || rating > 5) throw new Refusal('Please give a rating from 0 to 5 stars.')
+  const rating =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isInteger(rating) || rating < 0 || rating > 5)
+    throw new Refusal('Please give a rating from 0 to 5 stars.')
   if (row.is_delivered !== 1) throw new Refusal('You can rate an order once it is delivered.')
-  if (!repo.rateOrder(ctx.db, kind, row.id, rating, text(body.feedback, 1000))) throw new Refusal('You have already rated this order.')
+  if (!repo.rateOrder(ctx.db, kind, row.id, rating, text(body.feedback, 1000)))
+    throw new Refusal('You have already rated this order.')
   return 'Thanks for giving rating to improve our service.'
 }
 
@@ -290,8 +373,12 @@ export function samplesTaken(ctx: RouteContext, id: unknown, body: Record<string
   const row = workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
   sameOrder(DIAGNOSTIC, row, body, row.id)
   if (row.samples_taken === 1) throw new Refusal('The samples of this order are already taken.')
-  if (!repo.markSamplesTaken(ctx.db, DIAGNOSTIC, row.id, ctx.now().toISOString())) throw new Refusal('The samples of this order can no longer be marked.')
-  tellPatient(ctx, DIAGNOSTIC, row, { title: 'Your samples are taken', body: 'Your reports will follow soon.' })
+  if (!repo.markSamplesTaken(ctx.db, DIAGNOSTIC, row.id, ctx.now().toISOString()))
+    throw new Refusal('The samples of this order can no longer be marked.')
+  tellPatient(ctx, DIAGNOSTIC, row, {
+    title: 'Your samples are taken',
+    body: 'Your reports will follow soon.',
+  })
   return 'Now you can do test with the reports'
 }
 
@@ -299,16 +386,19 @@ export function samplesTaken(ctx: RouteContext, id: unknown, body: Record<string
 export function pickupTime(value: unknown, now: Date): string {
   const when = typeof value === 'string' && value.trim() !== '' ? new Date(value) : new Date(NaN)
   if (Number.isNaN(when.getTime())) throw new Refusal('Please select Visit Date and time')
-  if (when.getTime() < now.getTime() - 3600_000) throw new Refusal('The pickup time lies in the past. Please choose a later time.')
+  if (when.getTime() < now.getTime() - 3600_000)
+    throw new Refusal('The pickup time lies in the past. Please choose a later time.')
   return when.toISOString()
 }
 
 export function movePickup(ctx: RouteContext, id: unknown, body: Record<string, unknown>): string {
   const row = workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
   sameOrder(DIAGNOSTIC, row, body, row.id)
-  if (row.samples_taken === 1 || row.is_delivered === 1) throw new Refusal('The samples of this order are already taken.')
+  if (row.samples_taken === 1 || row.is_delivered === 1)
+    throw new Refusal('The samples of this order are already taken.')
   const when = pickupTime(body.samples_pickup_time, ctx.now())
-  if (!repo.movePickup(ctx.db, DIAGNOSTIC, row.id, when)) throw new Refusal('The samples of this order are already taken.')
+  if (!repo.movePickup(ctx.db, DIAGNOSTIC, row.id, when))
+    throw new Refusal('The samples of this order are already taken.')
   return 'Now you can do test with the reports'
 }
 
@@ -319,16 +409,22 @@ export function saveReports(ctx: RouteContext, id: unknown, body: Record<string,
   if (documents.length === 0) throw new Refusal('Please upload at least one report.')
   const saved = [...new Set([...(JSON.parse(row.documents) as string[]), ...documents])]
   if (saved.length > MAX_DOCUMENTS) throw new Refusal(`An order may carry at most ${MAX_DOCUMENTS} reports.`)
-  if (!repo.saveReports(ctx.db, DIAGNOSTIC, row.id, saved, ctx.now().toISOString())) throw new Refusal('This order is already closed.')
-  tellPatient(ctx, DIAGNOSTIC, row, { title: 'Your reports are ready', body: 'You can download them from your order.' })
+  if (!repo.saveReports(ctx.db, DIAGNOSTIC, row.id, saved, ctx.now().toISOString()))
+    throw new Refusal('This order is already closed.')
+  tellPatient(ctx, DIAGNOSTIC, row, {
+    title: 'Your reports are ready',
+    body: 'You can download them from your order.',
+  })
   return 'Now you can deliver reports'
 }
 
 // ---- links to other parts of the service -----------------------------------------------------------------------
 
 /** The accepting vendor of an order may read its patient's record, and no other patient's. */
-export const vendorPatientLink = (kind: OrderKind) => (db: DB, caller: Caller, accountId: number): boolean =>
-  caller.usertype === kind.vendorRole && repo.vendorServesPatient(db, kind, caller.accountId, accountId)
+export const vendorPatientLink =
+  (kind: OrderKind) =>
+  (db: DB, caller: Caller, accountId: number): boolean =>
+    caller.usertype === kind.vendorRole && repo.vendorServesPatient(db, kind, caller.accountId, accountId)
 
 /** The accepting pharmacy of an order made from a visit may read the visit's prescription. */
 export const pharmacyServesVisit = (db: DB, caller: Caller, visitID: number) =>

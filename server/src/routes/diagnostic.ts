@@ -7,9 +7,19 @@ import { orderRoutes, targetOrder } from '../orders/routes.js'
 import * as orders from '../orders/service.js'
 import { PHONE, text } from '../rules.js'
 import { matrixUpload } from './pharmacy.js'
-import { defineRoute, type MatrixCaller, type MatrixTarget, type MatrixWorld, type RouteModule } from './types.js'
+import {
+  defineRoute,
+  type MatrixCaller,
+  type MatrixTarget,
+  type MatrixWorld,
+  type RouteModule,
+} from './types.js'
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } }
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+}
 type Body = Record<string, unknown>
 const MAX_TESTS = 50
 
@@ -18,16 +28,26 @@ const testNames = defineRoute({
   url: '/diagnostic-test-names',
   summary: 'The catalogue of diagnostic test names, for suggestions',
   access: ALL_ROLES,
-  schema: { reply: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, test_name: { type: 'string' } } } } },
-  handler: (_call, ctx) => ok(ctx.db.prepare('SELECT id, name AS test_name FROM diagnostic_tests ORDER BY id').all()),
+  schema: {
+    reply: {
+      type: 'array',
+      items: { type: 'object', properties: { id: { type: 'integer' }, test_name: { type: 'string' } } },
+    },
+  },
+  handler: (_call, ctx) =>
+    ok(ctx.db.prepare('SELECT id, name AS test_name FROM diagnostic_tests ORDER BY id').all()),
 })
 
 const createOrder = defineRoute<unknown, unknown, Body>({
   method: 'POST',
   url: DIAGNOSTIC.paths.create,
-  summary: 'A patient orders diagnostic tests with sample pickup; nearby laboratories are offered the order by push',
+  summary:
+    'A patient orders diagnostic tests with sample pickup; nearby laboratories are offered the order by push',
   access: ['user'],
-  schema: { body: { type: 'object' }, reply: { type: 'object', required: ['insertId'], properties: { insertId: { type: 'integer' } } } },
+  schema: {
+    body: { type: 'object' },
+    reply: { type: 'object', required: ['insertId'], properties: { insertId: { type: 'integer' } } },
+  },
   handler({ body = {} }, ctx) {
     const me = ctx.me
     orders.ownPatient(me, body.userID)
@@ -66,9 +86,16 @@ const createOrder = defineRoute<unknown, unknown, Body>({
       target.account
         ? {
             body: {
-              userID: String(target.account.id), tests: ['Haemoglobin', 'Lipid Profile'], testName: '', patientName: 'Matrix Patient',
-              patientPhoneNumber: '9876543210', patientLocation: 'Ameerpet, Hyderabad', patientLandmark: 'Metro',
-              requestVisitDate: new Date(world.now().getTime() + 3600_000).toISOString(), patient_latittude: 17.4375, patient_longitude: 78.4483,
+              userID: String(target.account.id),
+              tests: ['Haemoglobin', 'Lipid Profile'],
+              testName: '',
+              patientName: 'Matrix Patient',
+              patientPhoneNumber: '9876543210',
+              patientLocation: 'Ameerpet, Hyderabad',
+              patientLandmark: 'Metro',
+              requestVisitDate: new Date(world.now().getTime() + 3600_000).toISOString(),
+              patient_latittude: 17.4375,
+              patient_longitude: 78.4483,
             },
           }
         : null,
@@ -76,10 +103,16 @@ const createOrder = defineRoute<unknown, unknown, Body>({
   },
 })
 
-const worker = (_w: MatrixWorld, caller: MatrixCaller, target: MatrixTarget) => target.own && caller.account?.usertype === 'diagnostic'
+const worker = (_w: MatrixWorld, caller: MatrixCaller, target: MatrixTarget) =>
+  target.own && caller.account?.usertype === 'diagnostic'
 
 /** A whole-record update of the laboratory's, with the record it holds and `change` applied. */
-function recordUpdate(url: string, summary: string, act: typeof orders.samplesTaken, change: (world: MatrixWorld) => Body) {
+function recordUpdate(
+  url: string,
+  summary: string,
+  act: typeof orders.samplesTaken,
+  change: (world: MatrixWorld) => Body,
+) {
   return defineRoute<{ id: string }, unknown, Body>({
     method: 'PUT',
     url,
@@ -91,7 +124,13 @@ function recordUpdate(url: string, summary: string, act: typeof orders.samplesTa
       request(world, caller, target) {
         const id = targetOrder(world, DIAGNOSTIC, caller, target, { billed: true })
         if (id === null) return null
-        return { params: { id }, body: { ...orderRecord(DIAGNOSTIC, findOrder(world.db, DIAGNOSTIC, id)!, 'vendor'), ...change(world) } }
+        return {
+          params: { id },
+          body: {
+            ...orderRecord(DIAGNOSTIC, findOrder(world.db, DIAGNOSTIC, id)!, 'vendor'),
+            ...change(world),
+          },
+        }
       },
       allowed: worker,
     },
@@ -115,7 +154,8 @@ const changeSchedule = recordUpdate(
 const saveTestReport = defineRoute<{ id: string }, unknown, Body>({
   method: 'POST',
   url: '/saveTestReport/:id',
-  summary: "The accepting laboratory saves its uploaded reports (pictures or PDF files) as the order's reports",
+  summary:
+    "The accepting laboratory saves its uploaded reports (pictures or PDF files) as the order's reports",
   access: ['diagnostic'],
   schema: { params: idParams, body: { type: 'object' }, reply: textSchema },
   handler: ({ params, body }, ctx) => ok(orders.saveReports(ctx, params.id, body ?? {})),

@@ -9,7 +9,9 @@ import { defineRoute, type MatrixWorld, type RouteModule } from './types.js'
 export function matrixUpload(world: MatrixWorld, accountID: number): string {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
   world.db
-    .prepare(`INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 100, ?, 'request', ?)`)
+    .prepare(
+      `INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 100, ?, 'request', ?)`,
+    )
     .run(name, accountID, world.now().toISOString())
   // the matrix's service runs at the default public address
   return `http://localhost:8100/api/files/${name}`
@@ -18,16 +20,26 @@ export function matrixUpload(world: MatrixWorld, accountID: number): string {
 const createOrder = defineRoute<unknown, unknown, Record<string, unknown>>({
   method: 'POST',
   url: PHARMACY.paths.create,
-  summary: 'A patient orders medicines with uploaded prescriptions; nearby pharmacies are offered the order by push',
+  summary:
+    'A patient orders medicines with uploaded prescriptions; nearby pharmacies are offered the order by push',
   access: ['user'],
-  schema: { body: { type: 'object' }, reply: { type: 'object', required: ['insertId'], properties: { insertId: { type: 'integer' } } } },
+  schema: {
+    body: { type: 'object' },
+    reply: { type: 'object', required: ['insertId'], properties: { insertId: { type: 'integer' } } },
+  },
   handler({ body = {} }, ctx) {
     const me = ctx.me
     orders.ownPatient(me, body.patientID)
     const documents = orders.ownDocuments(ctx, body.uploadedDocuments ?? [], 'prescriptions')
     if (documents.length === 0) throw new Refusal('Please upload atleast one prescription')
-    const account = ctx.db.prepare('SELECT name, phone, address, latittude, longitude FROM accounts WHERE id = ?').get(me.accountId) as {
-      name: string; phone: string; address: string; latittude: number | null; longitude: number | null
+    const account = ctx.db
+      .prepare('SELECT name, phone, address, latittude, longitude FROM accounts WHERE id = ?')
+      .get(me.accountId) as {
+      name: string
+      phone: string
+      address: string
+      latittude: number | null
+      longitude: number | null
     }
     // What the app has not stored on the device comes from the patient's own account.
     const location = text(body.patientLocation, 500) || account.address
@@ -55,9 +67,14 @@ const createOrder = defineRoute<unknown, unknown, Record<string, unknown>>({
       target.account && caller.account
         ? {
             body: {
-              patientID: String(target.account.id), patientName: 'Matrix Patient', patientLocation: 'Ameerpet, Hyderabad',
-              patientLandmark: 'Ameerpet, Hyderabad', patientContactNumber: '9876543210',
-              uploadedDocuments: JSON.stringify([matrixUpload(world, caller.account.id)]), latittude: 17.4375, longitude: 78.4483,
+              patientID: String(target.account.id),
+              patientName: 'Matrix Patient',
+              patientLocation: 'Ameerpet, Hyderabad',
+              patientLandmark: 'Ameerpet, Hyderabad',
+              patientContactNumber: '9876543210',
+              uploadedDocuments: JSON.stringify([matrixUpload(world, caller.account.id)]),
+              latittude: 17.4375,
+              longitude: 78.4483,
             },
           }
         : null,
