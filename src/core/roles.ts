@@ -1,9 +1,11 @@
+import type { StateName } from './context'
+
 export type Role = 'user' | 'doctor' | 'pharmacy' | 'diagnostic'
 
 export const ROLES: readonly Role[] = ['user', 'doctor', 'pharmacy', 'diagnostic']
 
 /** Role home state of each role. */
-export const ROLE_HOME: Record<Role, string> = {
+export const ROLE_HOME: Record<Role, StateName> = {
   user: 'user.operations',
   doctor: 'doctor.home',
   pharmacy: 'pharmacy.home',

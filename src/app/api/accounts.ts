@@ -2,7 +2,7 @@
  * Accounts and sign-in: `loginService`, `signupService`, `forgotPwdService` and `recoverPwdService`, and
  * what keeping a signed-in account means on the device.
  */
-import type { ScreenContext } from '@/core/context'
+import type { ScreenContext, StateName } from '@/core/context'
 import type { AccountRecord } from '@/core/sessionStore'
 import { ROLE_HOME, isRole } from '@/core/roles'
 import type { Place } from '@/platform/ports'
@@ -35,7 +35,7 @@ export async function storeAccount(
 }
 
 /** The role home state; a role the app does not know lands on the patient home. */
-export function roleHome(usertype: unknown): string {
+export function roleHome(usertype: unknown): StateName {
   return isRole(usertype) ? ROLE_HOME[usertype] : ROLE_HOME.user
 }
 
