@@ -22,6 +22,12 @@ const channelUse = [
   { selector: "ObjectPattern > Property[key.name='channel']", message: CHANNEL_MESSAGE },
 ]
 
+const textConstants = {
+  selector: 'ImportSpecifier[imported.name=/^[A-Z][A-Z0-9_]*_(TEXT|TITLE)$/]',
+  message:
+    "Compare against the literal text the user sees: a typo in the code's own constant cannot fail such a test.",
+}
+
 const focusedTests = [
   {
     selector: "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']",
@@ -183,6 +189,14 @@ export default [
   },
   {
     files: ['**/*.test.ts', '**/*.e2e.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...focusedTests, textConstants] },
+  },
+  {
+    // The visit screens are being reworked on their own branch, which takes these tests along; drop the block then.
+    files: [
+      'src/app/user/transactions/home-visits/homeVisitsListController.test.ts',
+      'src/app/doctor/visit-details/doctorHomeVisitDetailsController.test.ts',
+    ],
     rules: { 'no-restricted-syntax': ['error', ...focusedTests] },
   },
 ]
