@@ -19,6 +19,11 @@ export const ACCOUNT_RESOURCE: Record<'user' | 'doctor' | 'pharmacy', string> = 
   pharmacy: 'pharmacy',
 }
 
+/** The role home state; a role the app does not know lands on the patient home. */
+export function roleHome(usertype: unknown): StateName {
+  return isRole(usertype) ? ROLE_HOME[usertype] : ROLE_HOME.user
+}
+
 export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLES as readonly string[]).includes(value)
 }

@@ -2,9 +2,8 @@
  * Sign-in (`loginService`) and what keeping a signed-in account means on the device. Registration and
  * password recovery have modules of their own, so that the start page carries only this one.
  */
-import type { ScreenContext, StateName } from '@/core/context'
+import type { ScreenContext } from '@/core/context'
 import type { AccountRecord } from '@/core/sessionStore'
-import { ROLE_HOME, isRole } from '@/core/roles'
 import type { Place } from '@/platform/ports'
 import { createPushNotificationsService } from '@/app/push/pushNotificationsService'
 import { createAvailableDoctors } from './availableDoctors'
@@ -33,11 +32,6 @@ export async function storeAccount(
   await deps.session.set('email', record.email)
   await deps.session.set('password', password)
   if (deps.settings.isMobile) void createPushNotificationsService(deps).register()
-}
-
-/** The role home state; a role the app does not know lands on the patient home. */
-export function roleHome(usertype: unknown): StateName {
-  return isRole(usertype) ? ROLE_HOME[usertype] : ROLE_HOME.user
 }
 
 /** The account record of a sign-in reply. */
