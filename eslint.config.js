@@ -149,7 +149,12 @@ export default [
         'error',
         {
           paths: [ionicOverlayImports],
-          patterns: [{ group: ['@/testing/*', '**/testing/*'], message: 'Test support is for tests only.' }],
+          patterns: [
+            {
+              group: ['@/testing/*', '**/testing/*', '@/platform/fake', '**/platform/fake'],
+              message: 'Test support is for tests only.',
+            },
+          ],
         },
       ],
     },
@@ -173,7 +178,12 @@ export default [
             ionicOverlayImports,
             { name: '@/core/channel', importNames: ['createChannel', 'Channel'], message: CHANNEL_MESSAGE },
           ],
-          patterns: [{ group: ['@/testing/*', '**/testing/*'], message: 'Test support is for tests only.' }],
+          patterns: [
+            {
+              group: ['@/testing/*', '**/testing/*', '@/platform/fake', '**/platform/fake'],
+              message: 'Test support is for tests only.',
+            },
+          ],
         },
       ],
     },
