@@ -72,10 +72,15 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     state.load = order ? 'ready' : 'failed'
     if (!order) return
     state.order = order
-    data.getPatient(order.patientID).then(
-      (reply) => current() && (state.patient = firstRecord(reply)),
+    const patient = data.getPatient(order.patientID).then(
+      (reply) => void (current() && (state.patient = firstRecord(reply))),
       () => undefined,
     )
+    await Promise.all([patient, loadWork(order, current)])
+  }
+
+  /** The prescribed medicines of a home-visit order; the documents and any sent bill of an upload order. */
+  async function loadWork(order: PharmacyRequest, current: () => boolean) {
     if (order.request_from_homeVisit) {
       if (order.visitID === null || order.visitID === undefined) return
       try {
