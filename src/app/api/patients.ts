@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/core/context'
+import type { Channel } from '@/core/channel'
 import { path } from './path'
 
 /** The account record of a patient, as GET /patients/{userID} gives it in `message[0]`. */
@@ -55,3 +56,8 @@ export function createUserData({ channel, session }: UserDataDeps) {
 }
 
 export type UserData = ReturnType<typeof createUserData>
+
+/** A patient's record read by id: the screens of an order show its patient's picture. */
+export function getPatientByID(channel: Channel, patientID: number | string | null | undefined) {
+  return channel.request<PatientRecord[]>('GET', path`/patients/${patientID}`)
+}
