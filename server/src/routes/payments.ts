@@ -1,5 +1,5 @@
 import { ok, Refusal, type Envelope } from '../envelope.js'
-import { UNKNOWN_REQUEST, type GatewayPaymentRequest } from '../gateway.js'
+import type { GatewayPaymentRequest } from '../gateway.js'
 import {
   cardSummary, cardSummarySchema, confirmPayment, grantOnlineCard, ownerByEmail, planOrRefuse, signInOnCaller,
 } from '../payments/membership.js'
@@ -33,7 +33,8 @@ const gatewayRequestSchema = {
 /** The gateway's own reply shape, with the envelope's `status` beside it so that every reply can be judged alike. */
 const gatewayReplySchema = {
   type: 'object',
-  required: ['status', 'success'],
+  // Refusals from the access check or a schema come without `success`.
+  required: ['status'],
   properties: { status: { type: 'string' }, success: { type: 'boolean' }, message: { type: 'string' }, payment_request: gatewayRequestSchema },
 }
 
@@ -116,7 +117,8 @@ const createPayment = defineRoute<unknown, unknown, CreateBody | undefined>({
     reply: gatewayReplySchema,
   },
   async handler({ body = {} }, ctx) {
-    const plan = planOrRefuse(ctx, Number(body.planID))
+    const plan = findPlan(ctx.db, Number(body.planID))
+    if (!plan) return gatewayRefusal(TEXT.unknownPlan)
     const member = checkMember({ name: body.buyer_name, email: body.email, phone: body.phone })
     if (typeof member === 'string') return gatewayRefusal(member)
     if (!amountMatches(body.amount, plan.amount)) return gatewayRefusal(TEXT.wrongAmount)
@@ -199,7 +201,7 @@ const getPayment = defineRoute<{ id: string }>({
 async function webhook(fields: Record<string, string>, ctx: RouteContext): Promise<Envelope> {
   if (!ctx.gateway.verifyWebhook(fields)) throw new Refusal(TEXT.badMac)
   const request = findPaymentRequest(ctx.db, text(fields.payment_request_id, 100))
-  if (!request) throw new Refusal(UNKNOWN_REQUEST)
+  if (!request) throw new Refusal(TEXT.unknownRequest)
   const paymentId = text(fields.payment_id, 100)
   if (!paymentId || paymentSeen(ctx.db, paymentId)) throw new Refusal(TEXT.replayed)
   if (fields.status !== 'Credit') throw new Refusal(TEXT.failedPayment)
