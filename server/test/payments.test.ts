@@ -293,6 +293,9 @@ describe('accounts of a purchase', () => {
     const first = await pharmacy.post('/care-package/payment/3', purchase)
     expect(first.json).toMatchObject({ status: 'success', message: { email: 'ravi@example.in', usertype: 'user' } })
     const memberId = first.json.message.id as number
+    // Recording on entry leaves the pharmacy signed in as itself.
+    expect((await pharmacy.get(`/patients/${memberId}`)).json.status).toBe('error')
+    expect((await pharmacy.get(`/pharmacy-user/${pharmacyId}`)).json.status).toBe('success')
     const second = await pharmacy.post('/care-package/payment/3', { ...purchase, name: 'Ravi Kumar', email: 'ravi@example.in', phone: '7000000003', amount: '999.00', address: '', relation1: 'Spouse', rel_name1: 'Latha', rel_age1: '35' })
     expect(second.json).toMatchObject({ status: 'success', message: { id: memberId } })
     expect(cardsOf(memberId)).toMatchObject([{ state: 'active', vendor_id: pharmacyId, payment_request_id: request.id }])

@@ -247,8 +247,8 @@ const recordPurchase = defineRoute<unknown, unknown, Record<string, unknown> | u
       return webhook(fields, ctx)
     }
     const request = await paidRequestOrRefuse(ctx, body, true)
+    // No sign-in here: this reply is not an account the app could sign in with.
     const card = await grantOnlineCard(ctx, request, { address: text(body.address, 500) })
-    signInOnCaller(ctx, card.patient_id)
     return ok(cardSummary(card, findPlan(ctx.db, card.plan_id)!))
   },
   matrix: {
@@ -286,7 +286,10 @@ const enrol = defineRoute<{ planID: number }, unknown, Record<string, unknown> |
       const request = await paidRequestOrRefuse(ctx, body, false)
       const details = { address: text(body.address, 500), member_details: memberDetails(body), vendor_id: vendor }
       const card = await grantOnlineCard(ctx, request, details)
-      if (text(body.name) || familyRows(body).length) updateCardDetails(ctx.db, card.id, details)
+      // The vendor landing records the payment on entry without the member's details; only "Continue"
+      // (which sends them) signs the member in, so the vendor's device stays the vendor's until then.
+      if (!text(body.name)) return ok(patientRecord(ctx, card.patient_id))
+      updateCardDetails(ctx.db, card.id, details)
       if (!signInOnCaller(ctx, card.patient_id)) throw new Refusal(TEXT.recordedForExisting)
       return ok(patientRecord(ctx, card.patient_id))
     }
