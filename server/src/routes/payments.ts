@@ -8,7 +8,7 @@ import {
   recordPayment, updateCardDetails, type PaymentRequestRow,
 } from '../payments/repository.js'
 import {
-  amountMatches, checkMember, familyRows, isOwnLanding, MEMBERSHIP_PLAN_ID, TEXT, vendorOfLanding,
+  amountMatches, checkMember, familyRows, isOwnLanding, MEMBERSHIP_PLAN_ID, TEXT, validUntil, vendorOfLanding,
 } from '../payments/rules.js'
 import { accountRecordSchema, findRecord } from '../records.js'
 import { text } from '../rules.js'
@@ -309,11 +309,12 @@ const enrol = defineRoute<{ planID: number }, unknown, Record<string, unknown> |
     }
     const now = ctx.now().toISOString()
     const details = { address: text(body.address, 500), member_details: memberDetails(body, text(gatewayCopy.id, 100)), vendor_id: vendor }
+    // The dates say what the card would give; its state alone keeps it from counting.
     const unpaid = cardInState(ctx.db, owner, plan.id, 'unpaid')
     if (unpaid) updateCardDetails(ctx.db, unpaid.id, details)
     else {
       insertCard(ctx.db, {
-        patient_id: owner, plan_id: plan.id, payment_mode: 'Online', valid_from: now, valid_until: now, state: 'unpaid',
+        patient_id: owner, plan_id: plan.id, payment_mode: 'Online', valid_from: now, valid_until: validUntil(new Date(now), plan.validity), state: 'unpaid',
         payment_request_id: null, amount: plan.amount, ...details, created: now,
       })
     }
@@ -378,7 +379,7 @@ const cashOrder = defineRoute<unknown, unknown, CashOrder | undefined>({
     if (waiting) updateCardDetails(ctx.db, waiting.id, details)
     else {
       insertCard(ctx.db, {
-        patient_id: owner, plan_id: plan.id, payment_mode: 'COD', valid_from: now, valid_until: now, state: 'awaiting_delivery',
+        patient_id: owner, plan_id: plan.id, payment_mode: 'COD', valid_from: now, valid_until: validUntil(new Date(now), plan.validity), state: 'awaiting_delivery',
         payment_request_id: null, amount: plan.amount, ...details, created: now,
       })
     }
