@@ -93,6 +93,10 @@ describe('the online round trip with the local gateway', () => {
     expect(await book(patient2)).toMatchObject({ status: 'success' })
     expect(cardsOf(patient2.id)).toMatchObject([{ state: 'active', payment_mode: 'Online', payment_request_id: request.id }])
 
+    // A second visit to the page cannot take the money twice.
+    expect((await app.inject({ method: 'GET', url: `/gateway/pay/${request.id}` })).body).toContain('This payment request is already paid')
+    expect((await choose(request.id, 'pay')).headers.location).toBe(landing)
+
     const fetched = (await patient2.get(`/instamojo/payment/${request.id}`)).json
     expect(fetched).toMatchObject({ success: true, payment_request: { id: request.id, status: 'Sent', buyer_name: 'Bhanu Prakash', amount: '999.00' } })
   })
