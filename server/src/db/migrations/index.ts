@@ -4,9 +4,17 @@ import { homeVisits } from './002_home_visits.js'
 import { consultation } from './003_consultation.js'
 import { orders } from './004_orders.js'
 import { orderRecords } from './004b_order_records.js'
+import { payments } from './005_payments.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
  * never edit or reorder a step that has shipped.
  */
-export const migrations: readonly Migration[] = [foundation, homeVisits, consultation, orders, orderRecords]
+export const migrations: readonly Migration[] = [
+  foundation,
+  homeVisits,
+  consultation,
+  orders,
+  orderRecords,
+  payments,
+]
