@@ -1,20 +1,23 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { checkAccess, resolveCaller, type AccountLink } from './auth.js'
+import { join } from 'node:path'
+import { serviceConfig, type ServiceConfig } from './config.js'
 import { migrate } from './db/migrate.js'
 import { migrations } from './db/migrations/index.js'
 import { openDatabase, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
-import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN, SOMETHING_WENT_WRONG } from './envelope.js'
+import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
 import { unavailableGateway, type PaymentGateway } from './gateway.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
-import type { PendingRatingSource, RouteContext, RouteDef, ServiceConfig } from './routes/types.js'
+import { accessPlugin } from './plugins/access.js'
+import { corsPlugin } from './plugins/cors.js'
+import { errorsPlugin } from './plugins/errors.js'
+import { staticPlugin } from './plugins/static.js'
+import type { PendingRatingSource, RouteContext, RouteDef } from './routes/types.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
 
 export interface BuildOptions {
@@ -22,7 +25,7 @@ export interface BuildOptions {
   dbFile?: string
   /** Database and uploaded files. Default `data`; a temporary folder for an in-memory database. */
   dataDir?: string
-  /** Address the app and the service are reached at. Default http://localhost:8100. */
+  /** Address the app and the service are reached at. Default: this machine at the default port. */
   publicUrl?: string
   /** The built web app, served at `/` when the folder exists. */
   staticDir?: string
@@ -33,7 +36,7 @@ export interface BuildOptions {
   gateway?: PaymentGateway
   /** Seed demo accounts into an empty database (default true). */
   seed?: boolean
-  /** Origins that may call the REST routes from another port (the Vite dev server). */
+  /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
   corsOrigins?: string[]
   clock?: () => Date
 }
@@ -46,9 +49,6 @@ declare module 'fastify' {
     routeTable: readonly RouteDef[]
   }
 }
-
-const TOO_LARGE = 'The file is too large. Each file may be at most 5 MB.'
-const UNREADABLE = 'The request could not be read. Please try again.'
 
 // Secrets never reach a log line, whatever a later serializer decides to include.
 const REDACT = [
@@ -72,16 +72,6 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   return { ...base, level: logger.level ?? 'info', ...(logger.stream ? { stream: logger.stream } : {}) }
 }
 
-function validationText(error: FastifyError): string {
-  const first = error.validation?.[0]
-  if (!first) return UNREADABLE
-  const field =
-    (first.params as { missingProperty?: string }).missingProperty ?? first.instancePath.split('/').filter(Boolean).pop() ?? 'the request'
-  if (first.keyword === 'required') return `Please enter ${field}`
-  if (error.validationContext === 'params') return `The address is not valid: please check ${field}`
-  return `Please check ${field}`
-}
-
 /** The route's own schemas (only those it has) and the envelope around its reply. */
 function routeSchema(def: RouteDef): FastifySchema {
   const { params, querystring, body, reply } = def.schema
@@ -95,20 +85,21 @@ function routeSchema(def: RouteDef): FastifySchema {
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const inMemory = options.dbFile === ':memory:'
   const ownTempDir = !options.dataDir && inMemory ? mkdtempSync(join(tmpdir(), 'varnu-')) : undefined
-  const dataDir = resolve(options.dataDir ?? ownTempDir ?? 'data')
-  const publicUrl = (options.publicUrl ?? 'http://localhost:8100').replace(/\/+$/, '')
-  const config: ServiceConfig = { publicUrl, apiUrl: `${publicUrl}/api`, dataDir, localMode: options.localMode ?? false }
+  const config = serviceConfig({
+    publicUrl: options.publicUrl,
+    dataDir: options.dataDir ?? ownTempDir,
+    localMode: options.localMode,
+    corsOrigins: options.corsOrigins,
+  })
   const clock = options.clock ?? (() => new Date())
-  const corsOrigins = new Set(options.corsOrigins ?? ['http://localhost:8101', 'http://127.0.0.1:8101'])
 
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'varnu.sqlite'))
+  const db = openDatabase(options.dbFile ?? join(config.dataDir, 'varnu.sqlite'))
   migrate(db, migrations)
   if (options.seed !== false) await seed(db, clock())
 
-  const outbox = createOutbox(db, publicUrl, clock)
-  const uploads = createUploads(db, dataDir, config.apiUrl, clock)
+  const outbox = createOutbox(db, config.publicUrl, clock)
+  const uploads = createUploads(db, config.dataDir, config.apiUrl, clock)
   const gateway = options.gateway ?? unavailableGateway
-  const accountLinks: AccountLink[] = routeModules.flatMap((m) => m.accountLinks ?? [])
   const ratingSources: PendingRatingSource[] = routeModules.flatMap((m) => m.pendingRatings ?? [])
   const routeTable = routeModules.flatMap((m) => m.routes)
 
@@ -127,72 +118,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })
 
-  // An empty JSON body (a POST without payload) is no body, not a parse error.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
-    parseJson(request, body as string, done)
-  })
+  await app.register(corsPlugin, { origins: config.corsOrigins })
+  await app.register(errorsPlugin)
+  await app.register(accessPlugin, { db, clock, accountLinks: routeModules.flatMap((m) => m.accountLinks ?? []) })
 
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin
-    if (!origin || !corsOrigins.has(origin)) return done()
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
-    if (request.method !== 'OPTIONS') return done()
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      .header('Access-Control-Allow-Headers', 'authentication, content-type')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send()
-  })
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const upload = (request.routeOptions.config as { upload?: boolean } | undefined)?.upload === true
-    if (error instanceof Refusal) {
-      reply.code(upload && error.httpStatus === 200 ? 400 : error.httpStatus)
-      return refuse(error.message)
+  const pendingRating = (patientId: number) => {
+    for (const source of ratingSources) {
+      const pending = source(db, patientId)
+      if (pending) return pending
     }
-    if (error.validation) {
-      reply.code(upload ? 400 : 200)
-      return refuse(validationText(error))
-    }
-    const status = error.statusCode ?? 500
-    if (status === 413) {
-      reply.code(413)
-      return refuse(TOO_LARGE)
-    }
-    if (status >= 400 && status < 500) {
-      reply.code(upload ? status : 200)
-      return refuse(status === 406 || status === 415 ? 'Please choose a file to upload.' : UNREADABLE)
-    }
-    // The message and code only: a stack or SQL goes to the log, never into a reply.
-    request.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed')
-    reply.code(upload ? 500 : 200)
-    return refuse(SOMETHING_WENT_WRONG)
-  })
-
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(refuse('This address is not known to the service.'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-  })
+    return null
+  }
 
   function addRoute(scope: FastifyInstance, def: RouteDef) {
     scope.route({
       method: def.method,
       url: def.url,
-      config: { upload: def.upload === true },
+      config: { access: def.access, owner: def.owner, upload: def.upload === true },
       schema: routeSchema(def),
       handler: async (request, reply) => {
-        const { tokenHash, caller } = resolveCaller(db, request.headers.authentication, clock())
-        const params = (request.params ?? {}) as Record<string, unknown>
-        const isLinked = (accountId: number) => caller !== null && accountLinks.some((link) => link(db, caller, accountId))
-        const refusal = checkAccess(def.access, def.owner, caller, params, isLinked)
-        if (refusal) {
-          if (def.upload) reply.code(caller ? 403 : 401)
-          return refuse(refusal)
-        }
+        const caller = request.caller
         const ctx: RouteContext = {
           db,
           caller,
@@ -200,7 +145,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
             if (!caller) throw new Refusal(SIGN_IN_AGAIN)
             return caller
           },
-          tokenHash,
+          tokenHash: request.tokenHash,
           config,
           outbox,
           uploads,
@@ -208,16 +153,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           log: request.log,
           request,
           now: clock,
-          isLinked,
-          pendingRating(patientId) {
-            for (const source of ratingSources) {
-              const pending = source(db, patientId)
-              if (pending) return pending
-            }
-            return null
-          },
+          isLinked: (accountId) => request.isLinked(accountId),
+          pendingRating,
         }
-        const result = await def.handler({ params, query: request.query ?? {}, body: request.body }, ctx)
+        const result = await def.handler({ params: request.params ?? {}, query: request.query ?? {}, body: request.body }, ctx)
         if (def.upload && result.status !== 'success') reply.code(400)
         return result
       },
@@ -249,32 +188,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     { prefix: '/api' },
   )
 
-  const terms = readFileSync(new URL('../static/terms.html', import.meta.url), 'utf8')
-  app.get('/terms.html', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(terms),
-  )
-
-  if (config.localMode) await app.register(devPages, { db, outbox, publicUrl })
-
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    })
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><title>VARNU</title><p>The web app is not built yet: run <code>npm start</code>, which builds it.</p>'),
-    )
-  }
+  if (config.localMode) await app.register(devPages, { db, outbox, publicUrl: config.publicUrl })
+  await app.register(staticPlugin, { staticDir: options.staticDir })
 
   return app
 }

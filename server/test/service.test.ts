@@ -116,7 +116,10 @@ describe('web app, terms and cross-origin calls', () => {
 
   it.each([
     ['http://localhost:8101', true],
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
     ['http://evil.example', false],
+    ['https://localhost.evil.example', false],
   ])('answers a preflight from %s (allowed: %s)', async (origin, allowed) => {
     const reply = await app.inject({ method: 'OPTIONS', url: '/api/patients/1', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authentication' } })
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)

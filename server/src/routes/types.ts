@@ -5,15 +5,10 @@ import type { Envelope } from '../envelope.js'
 import type { Outbox } from '../outbox.js'
 import type { PaymentGateway } from '../gateway.js'
 import type { Uploads } from '../uploads.js'
+import type { ServiceConfig } from '../config.js'
 
-export interface ServiceConfig {
-  /** Public address of the web front-end and the service, no trailing slash. */
-  publicUrl: string
-  /** REST base: publicUrl + `/api`. */
-  apiUrl: string
-  dataDir: string
-  localMode: boolean
-}
+export type { ServiceConfig }
+
 
 /** A finished visit or order that waits for the patient's rating. */
 export interface PendingRating {

@@ -1,0 +1,111 @@
+import { resolve } from 'node:path'
+
+/** The port of `npm start` and of the service when nothing else is asked for. */
+export const DEFAULT_PORT = 8100
+
+/** The address people reach the app at when nobody names one: the service's own port on this machine. */
+export const defaultPublicUrl = (port: number = DEFAULT_PORT) => `http://localhost:${port}`
+
+/** Origins of the builds that call the REST routes from elsewhere: the Vite dev server and the phone build. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:8101',
+  'http://127.0.0.1:8101',
+  // the phone build's web view: iOS, then Android
+  'capacitor://localhost',
+  'https://localhost',
+]
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+type LogLevel = (typeof LOG_LEVELS)[number]
+
+export interface ServiceConfig {
+  /** Public address of the web front-end and the service, no trailing slash. */
+  publicUrl: string
+  /** REST base: publicUrl + `/api`. */
+  apiUrl: string
+  dataDir: string
+  localMode: boolean
+  corsOrigins: readonly string[]
+}
+
+/** What the service process reads from its environment, checked before anything starts. */
+export interface ProcessConfig extends ServiceConfig {
+  port: number
+  host: string
+  staticDir: string
+  logLevel: LogLevel
+}
+
+export class ConfigError extends Error {}
+
+export type Env = Record<string, string | undefined>
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PORT
+  const number = /^\d{1,5}$/.test(value) ? Number(value) : NaN
+  if (!(number >= 1 && number <= 65535)) throw new ConfigError(`PORT must be a port number from 1 to 65535, not "${value}".`)
+  return number
+}
+
+/** An http(s) origin with an optional path, without the trailing slash. */
+export function publicAddress(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(`VARNU_PUBLIC_URL must be an address such as ${defaultPublicUrl()}, not "${value}".`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`VARNU_PUBLIC_URL must start with http:// or https://, not "${value}".`)
+  if (url.search || url.hash || url.username || url.password) throw new ConfigError(`VARNU_PUBLIC_URL must be a plain address without query, fragment or credentials: "${value}".`)
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+function flag(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined
+  if (value === '1') return true
+  if (value === '0') return false
+  throw new ConfigError(`${name} must be 1 or 0, not "${value}".`)
+}
+
+function origins(value: string | undefined): readonly string[] {
+  if (value === undefined || value === '') return DEFAULT_CORS_ORIGINS
+  return value.split(',').map((origin) => {
+    const trimmed = origin.trim()
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(trimmed)) throw new ConfigError(`VARNU_CORS_ORIGINS lists origins such as capacitor://localhost, not "${trimmed}".`)
+    return trimmed
+  })
+}
+
+/** The service's settings for the given ones, with every default filled in. */
+export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}): ServiceConfig {
+  const publicUrl = publicAddress(given.publicUrl ?? defaultPublicUrl())
+  return {
+    publicUrl,
+    apiUrl: `${publicUrl}/api`,
+    dataDir: resolve(given.dataDir ?? 'data'),
+    localMode: given.localMode ?? false,
+    corsOrigins: given.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+  }
+}
+
+/** The service process's settings from its environment; a wrong value stops the start with a readable text. */
+export function configFromEnv(env: Env = process.env): ProcessConfig {
+  const listenPort = port(env.PORT)
+  const host = env.HOST || '127.0.0.1'
+  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
+  const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
+  return {
+    ...serviceConfig({
+      publicUrl: env.VARNU_PUBLIC_URL || defaultPublicUrl(listenPort),
+      dataDir: env.VARNU_DATA_DIR || 'data',
+      // The outbox page shows recovery links, so it is on by default only where nobody else can reach it.
+      localMode: flag('VARNU_LOCAL_MODE', env.VARNU_LOCAL_MODE) ?? loopback,
+      corsOrigins: origins(env.VARNU_CORS_ORIGINS),
+    }),
+    port: listenPort,
+    host,
+    staticDir: resolve(env.VARNU_STATIC_DIR || 'dist'),
+    logLevel,
+  }
+}
