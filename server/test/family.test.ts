@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FAMILY_FULL } from '../src/routes/family.js'
+import { FAMILY_FULL } from '../src/family/rules.js'
 import { signedIn, startService } from './helpers.js'
 
 let app: FastifyInstance

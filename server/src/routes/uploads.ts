@@ -1,7 +1,7 @@
 import { ALL_ROLES } from '../auth.js'
 import { ok, Refusal } from '../envelope.js'
 import { PICTURES, PICTURES_AND_PDF, sniffType, type FileType } from '../uploads.js'
-import { defineRoute, type MatrixFile, type RouteContext, type RouteModule } from './types.js'
+import { defineRoute, type RouteContext, type RouteModule } from './types.js'
 
 const FIELD = /^file\[(\d{1,2})\]$/
 
@@ -34,13 +34,6 @@ async function receiveFiles(ctx: RouteContext, accepted: readonly FileType[]) {
 const reply = { type: 'array', items: { type: 'object', required: ['Location'], properties: { Location: { type: 'string' } } } }
 const userIdParams = { type: 'object', required: ['userID'], properties: { userID: { type: 'integer', minimum: 1 } } }
 
-// The smallest valid PNG: a 1x1 transparent pixel.
-const PIXEL = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
-  'hex',
-)
-const pictureFiles = (): MatrixFile[] => [{ field: 'file', filename: 'me.png', contentType: 'image/png', content: PIXEL }]
-
 /** An upload of the signed-in account's own files of one kind, under `/pharmacy/upload/{userID}/{kind}`. */
 function ownUpload(kind: 'profile' | 'request', accepted: readonly FileType[], summary: string) {
   return defineRoute<{ userID: number }>({
@@ -55,7 +48,6 @@ function ownUpload(kind: 'profile' | 'request', accepted: readonly FileType[], s
       const files = await receiveFiles(ctx, accepted)
       return ok(await ctx.uploads.store(files, ctx.me.accountId, kind))
     },
-    matrix: { request: (_w, _c, target) => (target.account ? { params: { userID: target.account.id }, files: pictureFiles() } : null) },
   })
 }
 
@@ -77,7 +69,6 @@ const registrationPicture = defineRoute({
     const files = await receiveFiles(ctx, PICTURES)
     return ok(await ctx.uploads.store(files, ctx.caller?.accountId ?? null, 'registration'))
   },
-  matrix: { request: () => ({ files: pictureFiles() }) },
 })
 
 export default { routes: [profilePicture, requestDocuments, registrationPicture] } satisfies RouteModule

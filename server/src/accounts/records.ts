@@ -1,5 +1,4 @@
-import { sql, type DB } from './db/open.js'
-import type { Role } from './auth.js'
+import type { Role } from '../auth.js'
 
 /** A row of `accounts`, password hash included: never send one as it is. */
 export interface AccountRow {
@@ -86,25 +85,6 @@ export function accountRecord(row: AccountRow): AccountRecord {
     default:
       return base
   }
-}
-
-/** The whole row, password hash included: for checks, never for replies. */
-export function findAccount(db: DB, id: number): AccountRow | undefined {
-  return sql(db, 'SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
-}
-
-const COMMON_COLUMNS = 'id, usertype, name, email, phone, image, gender, address, city, state, country, zipcode'
-const RECORD_COLUMNS: Record<Role, string> = {
-  user: COMMON_COLUMNS,
-  doctor: `${COMMON_COLUMNS}, speciality, qualification, mci_num, aboutMe, experience, work_location, timings`,
-  pharmacy: `${COMMON_COLUMNS}, latittude, longitude`,
-  diagnostic: `${COMMON_COLUMNS}, latittude, longitude`,
-}
-
-/** The account record of an account of that role, or undefined. Reads only the record's columns (and never the hash). */
-export function findRecord(db: DB, id: number, usertype: Role): AccountRecord | undefined {
-  const row = sql(db, `SELECT ${RECORD_COLUMNS[usertype]} FROM accounts WHERE id = ? AND usertype = ?`).get(id, usertype)
-  return row ? accountRecord(row as AccountRow) : undefined
 }
 
 const text = { type: 'string' }
