@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,7 +18,7 @@ import { accessPlugin } from './plugins/access.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { staticPlugin } from './plugins/static.js'
-import type { PendingRatingSource, RouteContext, RouteDef } from './routes/types.js'
+import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
 
 export interface BuildOptions {
@@ -106,9 +107,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
-    // Numbers may come as text and text as numbers (ids from the Session store are texts).
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
-  })
+    // Numbers may come as text and text as numbers (ids from the Session store are texts); errors carry
+    // their schema, whose title names the field in a refusal.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, verbose: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('db', db)
   app.decorate('outbox', outbox)
   app.decorate('config', config)
@@ -156,7 +158,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           isLinked: (accountId) => request.isLinked(accountId),
           pendingRating,
         }
-        const result = await def.handler({ params: request.params ?? {}, query: request.query ?? {}, body: request.body }, ctx)
+        // The route's schemas have validated the call; its handler's types come from the same schemas.
+        const call = { params: request.params ?? {}, query: request.query ?? {}, body: request.body } as CallOf<RouteSchema>
+        const result = await def.handler(call, ctx)
         if (def.upload && result.status !== 'success') reply.code(400)
         return result
       },

@@ -31,6 +31,20 @@ describe('bad input', () => {
     expect(reply.json()).toEqual({ status: 'error', message: expect.stringMatching(/^[A-Z][^{}<>]+$/) })
   })
 
+  it.each([
+    ['a name at sign-up', 'patient', 'POST', '/user/signup', { name: 'x'.repeat(101), email: 'long@varnu.test', phone: '7000000044', password: 'secret1' }, 'Name can be at most 100 characters long.'],
+    ["a family member's name", 'patient', 'POST', '/my-family/{id}', { name: 'x'.repeat(101), relation: 'Son', age: '9', gender: 'Male' }, 'Name can be at most 100 characters long.'],
+    ["a doctor's about me", 'doctor', 'PUT', '/doctors/{id}', { name: 'Dr. Long', phone: '9848000003', aboutMe: 'x'.repeat(2001) }, 'About me can be at most 2000 characters long.'],
+    ["a laboratory's city", 'lab', 'PUT', '/diagnostic-user/{id}', { name: 'Lab', phone: '9848000006', address: 'A', city: 'x'.repeat(101), country: 'India', zipcode: '500001' }, 'City can be at most 100 characters long.'],
+  ] as const)('refuses %s that is too long, by its name, and stores nothing', async (_case, key, method, path, body, message) => {
+    const client = await signedIn(app, key)
+    const stored = () => app.db.prepare('SELECT (SELECT count(*) FROM accounts), (SELECT count(*) FROM family_members), (SELECT group_concat(aboutMe || city) FROM accounts)').raw().get()
+    const before = stored()
+    const send = method === 'POST' ? client.post : client.put
+    expect((await send(path.replace('{id}', String(client.id)), body)).json).toEqual({ status: 'error', message })
+    expect(stored()).toEqual(before)
+  })
+
   it('answers an oversized JSON body with 413', async () => {
     const reply = await app.inject({ method: 'POST', url: '/api/user/signup', payload: { name: 'x'.repeat(2 * 1024 * 1024) } })
     expect(reply.statusCode).toBe(413)

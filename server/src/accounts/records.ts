@@ -86,39 +86,3 @@ export function accountRecord(row: AccountRow): AccountRecord {
       return base
   }
 }
-
-const text = { type: 'string' }
-const nullableNumber = { type: ['number', 'null'] }
-const timingList = { type: 'array', items: { type: 'object', properties: { value: text } } }
-
-/** Reply schema of an account record: only these keys can ever leave the service. */
-export const accountRecordSchema = {
-  type: 'object',
-  required: ['id', 'name', 'image', 'usertype', 'email'],
-  properties: {
-    id: { type: 'integer' },
-    name: text,
-    email: text,
-    phone: text,
-    image: text,
-    gender: text,
-    usertype: text,
-    address: text,
-    city: text,
-    state: text,
-    country: text,
-    zipcode: text,
-    speciality: text,
-    qualification: text,
-    mci_num: text,
-    aboutMe: text,
-    experience: text,
-    work_location: text,
-    latittude: nullableNumber,
-    longitude: nullableNumber,
-    isLab: { type: 'boolean' },
-    ...Object.fromEntries(WEEKDAY_TIMINGS.map((day) => [day, timingList])),
-  },
-}
-
-export const accountListSchema = { type: 'array', items: accountRecordSchema }

@@ -41,7 +41,7 @@ export async function signIn(db: DB, tokenHash: string | null, usertype: Role, b
   if (!tokenHash) throw new Refusal(SESSION_EXPIRED)
   const byPhone = body.loginType === 'phone' || (body.loginType !== 'email' && !text(body.email) && !!text(body.phone))
   const email = normaliseEmail(body.email)
-  const phone = text(body.phone, 20)
+  const phone = text(body.phone)
   const password = typeof body.password === 'string' ? body.password : ''
   if (!byPhone && !email) throw new Refusal('Please enter your email')
   if (byPhone && !phone) throw new Refusal('Please enter your 10 digit mobile number')
@@ -78,9 +78,9 @@ export interface SignupBody {
 /** Registers a patient, doctor or laboratory (the path decides the role); doctors wait for review. */
 export async function signUp(db: DB, outbox: Outbox, usertype: Role, body: SignupBody = {}, now: Date): Promise<number> {
   if (usertype === 'pharmacy') throw new Refusal('Pharmacy accounts are set up by the VARNU team. Please call our support team.')
-  const name = text(body.name, 100)
+  const name = text(body.name)
   const email = normaliseEmail(body.email)
-  const phone = text(body.phone, 20)
+  const phone = text(body.phone)
   const password = typeof body.password === 'string' ? body.password : ''
   if (!name) throw new Refusal('Please enter your name')
   if (!EMAIL.test(email)) throw new Refusal('Please enter your email')
@@ -92,16 +92,16 @@ export async function signUp(db: DB, outbox: Outbox, usertype: Role, body: Signu
     if (!SPECIALITIES.includes(speciality)) throw new Refusal('Please select speciality')
     const qualification = text(body.qualification)
     if (!QUALIFICATIONS[speciality].includes(qualification)) throw new Refusal('Please select qualification')
-    const mci = text(body.mci_num, 50)
+    const mci = text(body.mci_num)
     if (speciality === 'General Physician' && !mci) throw new Refusal('Please enter your MCI number')
-    Object.assign(extra, { speciality, qualification, mci_num: mci, image: text(body.image, 2048) })
+    Object.assign(extra, { speciality, qualification, mci_num: mci, image: text(body.image) })
   }
   if (usertype === 'diagnostic') {
-    const address = text(body.address, 500)
+    const address = text(body.address)
     if (!address) throw new Refusal('Please enter address')
     Object.assign(extra, {
-      address, city: text(body.city, 100), state: text(body.state, 100), country: text(body.country, 100),
-      zipcode: text(body.zipcode, 20), latittude: coordinate(body.latittude, 90), longitude: coordinate(body.longitude, 180),
+      address, city: text(body.city), state: text(body.state), country: text(body.country),
+      zipcode: text(body.zipcode), latittude: coordinate(body.latittude, 90), longitude: coordinate(body.longitude, 180),
     })
   }
   const taken = accounts.takenBy(db, email, phone)
@@ -128,13 +128,13 @@ export async function signUp(db: DB, outbox: Outbox, usertype: Role, body: Signu
 /** The patient's own profile: name, phone, gender and picture; other fields are ignored. */
 export function savePatient(db: DB, id: number, body: { name?: string; phone?: string; gender?: string; image?: string } = {}): void {
   const row = accounts.findAccount(db, id)!
-  const name = text(body.name, 100)
-  const phone = text(body.phone, 20)
-  const gender = text(body.gender, 50)
+  const name = text(body.name)
+  const phone = text(body.phone)
+  const gender = text(body.gender)
   if (!name || !LETTERS_AND_BLANKS.test(name)) throw new Refusal('Please enter name')
   if (!PHONE.test(phone)) throw new Refusal('Please enter valid mobile number')
   if (!accounts.isLookupValue(db, 'sex_details', gender)) throw new Refusal('Please select gender')
-  const image = body.image === undefined ? row.image : text(body.image, 2048)
+  const image = body.image === undefined ? row.image : text(body.image)
   try {
     accounts.savePatientProfile(db, row.id, { name, phone, gender, image })
   } catch (error) {

@@ -20,7 +20,7 @@ export function saveAvailability(db: DB, me: number, body: AvailabilityBody = {}
   const latittude = coordinate(body.latittude, 90)
   const longitude = coordinate(body.longitude, 180)
   if (latittude === null || longitude === null) throw new Refusal('Your location could not be read. Please try again.')
-  markAvailable(db, me, { latittude, longitude, locationName: text(body.location_name, 500) }, now.toISOString())
+  markAvailable(db, me, { latittude, longitude, locationName: text(body.location_name) }, now.toISOString())
 }
 
 /** Available approved doctors of a speciality, nearest first. */

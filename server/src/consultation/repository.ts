@@ -89,8 +89,18 @@ export function setNearbyWish(db: DB, kind: NearbyKind, visitID: number, wanted:
 
 const THERAPY_SELECT = `SELECT therapy_day, therapy_start_time, therapy_end_time, comments, visit_id AS visitID FROM therapy_sessions`
 
-export const therapySessions = (db: DB, visitID: number) => sql(db, `${THERAPY_SELECT} WHERE visit_id = ? ORDER BY therapy_day`).all(visitID)
-export const therapySession = (db: DB, visitID: number, day: number) => sql(db, `${THERAPY_SELECT} WHERE visit_id = ? AND therapy_day = ?`).all(visitID, day)
+export interface TherapySession {
+  therapy_day: number
+  therapy_start_time: string
+  therapy_end_time: string
+  comments: string
+  visitID: number
+}
+
+export const therapySessions = (db: DB, visitID: number) =>
+  sql<[number], TherapySession>(db, `${THERAPY_SELECT} WHERE visit_id = ? ORDER BY therapy_day`).all(visitID)
+export const therapySession = (db: DB, visitID: number, day: number) =>
+  sql<[number, number], TherapySession>(db, `${THERAPY_SELECT} WHERE visit_id = ? AND therapy_day = ?`).all(visitID, day)
 export const hasTherapyDay = (db: DB, visitID: number, day: number) =>
   sql(db, 'SELECT 1 FROM therapy_sessions WHERE visit_id = ? AND therapy_day = ?').get(visitID, day) !== undefined
 

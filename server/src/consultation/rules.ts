@@ -38,25 +38,6 @@ export const MAX_VITALS = 20
 export const MAX_DOCUMENTS = 20
 export const MAX_THERAPY_DAYS = 365
 
-/** The longest text each field of the consultation, therapy, follow-up and rating forms keeps. */
-export const LIMITS = {
-  doctorComments: 4000,
-  reasonForVisit: 1000,
-  referrelDoctorName: 200,
-  referrelDoctorHospital: 200,
-  referrelContactNumber: 20,
-  referrelDoctorAddress: 500,
-  vital: 20,
-  medicineName: 200,
-  medicineDosage: 20,
-  medicineQuantity: 20,
-  testName: 200,
-  therapyComments: 1000,
-  followupQuestion: 2000,
-  followupAnswer: 4000,
-  feedback: 1000,
-} as const
-
 // ---- who may touch a visit ----
 
 /** Speciality of the visit's assigned doctor: the screens and the rules branch on it, not on the booking. */
@@ -119,16 +100,16 @@ function therapyDays(value: unknown): number {
 
 function medicineLines(list: Record<string, unknown>[] = []) {
   return list.map((line) => {
-    const name = text(line?.name, LIMITS.medicineName)
-    const quantity = text(line?.quantity, LIMITS.medicineQuantity)
+    const name = text(line?.name)
+    const quantity = text(line?.quantity)
     // The form adds a line only with both; a line without them cannot be dispensed.
     if (!name || !quantity) throw new Refusal('Every medicine needs a name and a number of days.')
-    return { name, dosage: text(line?.dosage, LIMITS.medicineDosage), quantity }
+    return { name, dosage: text(line?.dosage), quantity }
   })
 }
 
 /** The visit's doctor records the consultation and completes the visit; the patient is asked to rate it. */
-export function completeVisit(db: DB, outbox: Outbox, me: Caller, body: ConsultationBody, now: Date): void {
+export function completeVisit(db: DB, outbox: Outbox, me: Caller, body: ConsultationBody = {}, now: Date): void {
   if (body.doctorID !== undefined && body.doctorID !== null && body.doctorID !== '' && Number(body.doctorID) !== me.accountId) {
     throw new Refusal('You can only complete a home visit as yourself.')
   }
@@ -136,7 +117,7 @@ export function completeVisit(db: DB, outbox: Outbox, me: Caller, body: Consulta
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
   if (completed(visit)) throw new Refusal(ALREADY_COMPLETED)
   const doctorName = repo.accountName(db, me.accountId)
-  const doctorComments = text(body.doctorComments, LIMITS.doctorComments)
+  const doctorComments = text(body.doctorComments)
   if (!doctorComments) throw new Refusal('Please enter Doctor Comments')
   const speciality = specialityOf(visit)
   // Only a physiotherapist suggests therapy days; the general physician's form has no such field.
@@ -145,27 +126,27 @@ export function completeVisit(db: DB, outbox: Outbox, me: Caller, body: Consulta
   const recorded = repo.recordConsultation(db, {
     visitId: visit.id,
     doctorId: visit.doctor_id,
-    reason: text(body.reasonForVisit, LIMITS.reasonForVisit),
+    reason: text(body.reasonForVisit),
     comments: doctorComments,
     now: now.toISOString(),
     days,
     doctorName,
     speciality: speciality === PHYSIOTHERAPY ? PHYSIOTHERAPY : GENERAL_PHYSICIAN,
     referral: {
-      name: text(body.referrelDoctorName, LIMITS.referrelDoctorName),
-      hospital: text(body.referrelDoctorHospital, LIMITS.referrelDoctorHospital),
-      phone: text(body.referrelContactNumber, LIMITS.referrelContactNumber),
-      address: text(body.referrelDoctorAddress, LIMITS.referrelDoctorAddress),
+      name: text(body.referrelDoctorName),
+      hospital: text(body.referrelDoctorHospital),
+      phone: text(body.referrelContactNumber),
+      address: text(body.referrelDoctorAddress),
     },
     vitals: (body.vitalsInfo ?? []).map((entry) => ({
-      weight: text(entry?.weight, LIMITS.vital),
-      pulse: text(entry?.pulse, LIMITS.vital),
-      systolic: text(entry?.systolicBP, LIMITS.vital),
-      diastolic: text(entry?.diastolicBP, LIMITS.vital),
-      temperature: text(entry?.temperature, LIMITS.vital),
+      weight: text(entry?.weight),
+      pulse: text(entry?.pulse),
+      systolic: text(entry?.systolicBP),
+      diastolic: text(entry?.diastolicBP),
+      temperature: text(entry?.temperature),
     })),
     medicines,
-    tests: (body.diagnosticInfo ?? []).map((line) => text(line?.testName, LIMITS.testName)).filter(Boolean),
+    tests: (body.diagnosticInfo ?? []).map((line) => text(line?.testName)).filter(Boolean),
   })
   if (!recorded) {
     const latest = findVisit(db, visit.id)!
@@ -222,13 +203,13 @@ export function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBo
   sameVisit(body.visitID, visit.id)
   if (specialityOf(visit) !== PHYSIOTHERAPY) throw new Refusal(THERAPY_PHYSIO_ONLY)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
-  const dayText = typeof body.therapy_day === 'number' ? String(body.therapy_day) : text(body.therapy_day, 10)
+  const dayText = typeof body.therapy_day === 'number' ? String(body.therapy_day) : text(body.therapy_day)
   const day = /^[0-9]{1,4}$/.test(dayText) ? Number(dayText) : NaN
   if (!(day >= 1 && day <= MAX_THERAPY_DAYS)) throw new Refusal('Please enter the therapy day.')
   const start = isoTime(body.therapy_start_time, 'start')
   const end = isoTime(body.therapy_end_time, 'end')
   if (repo.hasTherapyDay(db, visit.id, day)) throw new Refusal(`Day ${day} is already recorded for this home visit.`)
-  repo.insertTherapySession(db, { visitId: visit.id, day, start, end, comments: text(body.comments, LIMITS.therapyComments), now: now.toISOString() })
+  repo.insertTherapySession(db, { visitId: visit.id, day, start, end, comments: text(body.comments), now: now.toISOString() })
 }
 
 // ---- follow-up ----
@@ -255,9 +236,9 @@ function followupVisit(visit: VisitRow): VisitRow {
 }
 
 /** The patient asks the doctor a follow-up question; the pictures join those sent before. */
-export function askFollowup(db: DB, outbox: Outbox, me: Caller, body: { id?: unknown; followupHomeVisitPatientComments?: unknown; followupHomeVisitDocuments?: unknown }, now: Date): void {
+export function askFollowup(db: DB, outbox: Outbox, me: Caller, body: { id?: unknown; followupHomeVisitPatientComments?: unknown; followupHomeVisitDocuments?: unknown } = {}, now: Date): void {
   const visit = followupVisit(ownVisit(db, me, body.id))
-  const comments = text(body.followupHomeVisitPatientComments, LIMITS.followupQuestion)
+  const comments = text(body.followupHomeVisitPatientComments)
   // Each entry of the request screen starts with no pictures: new ones join those sent before.
   const documents = [...new Set([...storedDocuments(visit.followup_documents), ...followupDocuments(body.followupHomeVisitDocuments)])]
   if (documents.length > MAX_DOCUMENTS) throw new Refusal(`A follow-up may carry at most ${MAX_DOCUMENTS} documents.`)
@@ -266,9 +247,9 @@ export function askFollowup(db: DB, outbox: Outbox, me: Caller, body: { id?: unk
 }
 
 /** The visit's doctor answers the follow-up, once. */
-export function answerFollowup(db: DB, outbox: Outbox, me: Caller, body: { id?: unknown; followupHomeVisitDoctorComments?: unknown }, now: Date): void {
+export function answerFollowup(db: DB, outbox: Outbox, me: Caller, body: { id?: unknown; followupHomeVisitDoctorComments?: unknown } = {}, now: Date): void {
   const visit = followupVisit(assignedVisit(db, me, body.id))
-  const answer = text(body.followupHomeVisitDoctorComments, LIMITS.followupAnswer)
+  const answer = text(body.followupHomeVisitDoctorComments)
   if (!answer) throw new Refusal('Please enter Doctor Followup Comments')
   if (!repo.saveFollowupAnswer(db, visit.id, answer, now.toISOString())) throw new Refusal(FOLLOWUP_ANSWERED)
   outbox.push(visit.patient_id, 'Your doctor has answered', `The doctor has answered the follow-up for ${visit.patient_name}.`, visitDetailsPath(visit.id))
@@ -290,5 +271,5 @@ export function rateVisit(db: DB, me: Caller, visitID: string, body: { id?: unkn
   const rating = stars(body.rating)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
   if (!completed(visit)) throw new Refusal(NOT_COMPLETED_YET)
-  if (!repo.saveRating(db, visit.id, rating, text(body.feedback, LIMITS.feedback))) throw new Refusal(ALREADY_RATED)
+  if (!repo.saveRating(db, visit.id, rating, text(body.feedback))) throw new Refusal(ALREADY_RATED)
 }

@@ -16,10 +16,10 @@ export interface MemberBody {
 
 /** Adds a family member, at most three per account; gives its id. */
 export function addMember(db: DB, userID: number, body: MemberBody = {}, now: Date): number {
-  const name = text(body.name, 100)
-  const relation = text(body.relation, 50)
-  const age = text(body.age, 3)
-  const gender = text(body.gender, 50)
+  const name = text(body.name)
+  const relation = text(body.relation)
+  const age = text(body.age)
+  const gender = text(body.gender)
   if (!name || !LETTERS_AND_BLANKS.test(name)) throw new Refusal('Please enter name')
   if (!isLookupValue(db, 'relations', relation)) throw new Refusal('Please select relation')
   if (!/^\d{1,3}$/.test(age) || Number(age) > 130) throw new Refusal('Please enter age')

@@ -14,10 +14,12 @@ export function validationText(error: FastifyError): string {
   if (!first) return UNREADABLE
   const params = first.params as { missingProperty?: string; limit?: number }
   const field = params.missingProperty ?? first.instancePath.split('/').filter(Boolean).pop() ?? 'the request'
+  // A schema's title is the field's name on the form; the service runs its validator verbosely to read it.
+  const title = (first as { parentSchema?: { title?: string } }).parentSchema?.title
   if (first.keyword === 'required') return `Please enter ${field}`
   if (error.validationContext === 'params') return `The address is not valid: please check ${field}`
-  if (first.keyword === 'maxLength') return `Please shorten ${field} to at most ${params.limit} characters`
-  if (first.keyword === 'maxItems') return `Please keep ${field} to at most ${params.limit} entries`
+  if (first.keyword === 'maxLength') return `${title ?? field} can be at most ${params.limit} characters long.`
+  if (first.keyword === 'maxItems') return `${title ?? field} can have at most ${params.limit} entries.`
   return `Please check ${field}`
 }
 

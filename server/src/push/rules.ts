@@ -15,8 +15,8 @@ export interface DeviceTokenBody {
 export function registerDevice(db: DB, me: Caller, body: DeviceTokenBody = {}, now: Date): void {
   if (body.user !== undefined && body.user !== '' && Number(body.user) !== me.accountId) throw new Refusal(NOT_YOURS)
   if (body.usertype && body.usertype !== me.usertype) throw new Refusal(NOT_YOURS)
-  const platform = text(body.type, 20)
-  const token = text(body.token, 4096)
+  const platform = text(body.type)
+  const token = text(body.token)
   if (platform !== 'android' && platform !== 'ios') throw new Refusal('Unknown phone platform')
   if (!token) throw new Refusal('The device token is missing')
   storeDeviceToken(db, token, { id: me.accountId, usertype: me.usertype }, platform, now.toISOString())

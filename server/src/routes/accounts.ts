@@ -1,50 +1,46 @@
-import { ALL_ROLES, issueToken, type Role } from '../auth.js'
-import { accountListSchema } from '../accounts/records.js'
+import { ALL_ROLES, issueToken } from '../auth.js'
 import { findRecord } from '../accounts/repository.js'
-import { changePassword, PASSWORD_CHANGED, PROFILE_SAVED, savePatient, signIn, signUp, type LoginBody, type SignupBody } from '../accounts/rules.js'
-import { insertIdSchema, ok, refuse, textSchema } from '../envelope.js'
+import { changePassword, PASSWORD_CHANGED, PROFILE_SAVED, savePatient, signIn, signUp } from '../accounts/rules.js'
+import { ok, refuse } from '../envelope.js'
+import { MAX_LENGTH } from '../rules.js'
+import { AccountListReply, Fields, InsertIdReply, Role, Text, TextReply, Type, UserID, UserIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-const roleParam = { type: 'string', enum: [...ALL_ROLES] }
-const userIdParams = {
-  type: 'object',
-  required: ['userID'],
-  properties: { userID: { type: 'integer', minimum: 1 } },
-}
-const anyText = { type: 'string', maxLength: 4096 }
+const RoleParams = Type.Object({ usertype: Role })
+const Email = Text(MAX_LENGTH.email, 'E-mail')
+const Phone = Text(MAX_LENGTH.phone, 'Mobile number')
+const Password = Text(MAX_LENGTH.password, 'Password')
+const Name = Text(MAX_LENGTH.name, 'Name')
+const Picture = Text(MAX_LENGTH.picture, 'Picture')
+const Choice = Text(100)
 
-const login = defineRoute<{ usertype: Role }, unknown, LoginBody | undefined>({
+const login = defineRoute({
   method: 'POST',
   url: '/:usertype/login',
   summary: 'Sign in by e-mail or phone; binds the request token to the account',
   access: 'public',
   schema: {
-    params: { type: 'object', required: ['usertype'], properties: { usertype: roleParam } },
-    body: {
-      type: 'object',
-      properties: { email: anyText, phone: anyText, password: anyText, loginType: anyText, type: anyText, isLab: {} },
-    },
-    reply: accountListSchema,
+    params: RoleParams,
+    body: Fields({ email: Email, phone: Phone, password: Password, loginType: Text(20), type: Text(20), isLab: Type.Unknown() }),
+    reply: AccountListReply,
   },
   handler: async ({ params, body }, ctx) => ok([await signIn(ctx.db, ctx.tokenHash, params.usertype, body)]),
 })
 
-const signup = defineRoute<{ usertype: Role }, unknown, SignupBody | undefined>({
+const signup = defineRoute({
   method: 'POST',
   url: '/:usertype/signup',
   summary: 'Register a patient, doctor or laboratory; doctors wait for review',
   access: 'public',
   schema: {
-    params: { type: 'object', required: ['usertype'], properties: { usertype: roleParam } },
-    body: {
-      type: 'object',
-      properties: {
-        name: anyText, email: anyText, phone: anyText, password: anyText, usertype: anyText, speciality: anyText,
-        qualification: anyText, mci_num: anyText, image: anyText, isLab: {}, address: anyText, city: anyText,
-        state: anyText, country: anyText, zipcode: anyText, latittude: {}, longitude: {},
-      },
-    },
-    reply: insertIdSchema,
+    params: RoleParams,
+    body: Fields({
+      name: Name, email: Email, phone: Phone, password: Password, usertype: Text(20), speciality: Choice, qualification: Choice,
+      mci_num: Text(MAX_LENGTH.mciNumber, 'MCI number'), image: Picture, isLab: Type.Unknown(), address: Text(MAX_LENGTH.address, 'Address'),
+      city: Text(MAX_LENGTH.city, 'City'), state: Text(MAX_LENGTH.state, 'State'), country: Text(MAX_LENGTH.country, 'Country'),
+      zipcode: Text(MAX_LENGTH.zipcode, 'Zipcode'), latittude: Type.Unknown(), longitude: Type.Unknown(),
+    }),
+    reply: InsertIdReply,
   },
   // The path decides the role; a role in the body is not the caller's to choose.
   handler: async ({ params, body }, ctx) => ok({ insertId: await signUp(ctx.db, ctx.outbox, params.usertype, body, ctx.now()) }),
@@ -52,13 +48,13 @@ const signup = defineRoute<{ usertype: Role }, unknown, SignupBody | undefined>(
 
 /** The record of one account of a role, for the account itself or an account linked to it. */
 function recordRoute(resource: string, usertype: 'user' | 'doctor', noun: string, summary: string) {
-  return defineRoute<{ userID: number }>({
+  return defineRoute({
     method: 'GET',
     url: `/${resource}/:userID`,
     summary,
     access: ALL_ROLES,
     owner: { idParam: 'userID', linked: true },
-    schema: { params: userIdParams, reply: accountListSchema },
+    schema: { params: UserIdParams, reply: AccountListReply },
     handler({ params }, ctx) {
       const record = findRecord(ctx.db, params.userID, usertype)
       return record ? ok([record]) : refuse(`No such ${noun}.`)
@@ -73,16 +69,16 @@ const getPatient = recordRoute(
   "A patient's record: the patient, or an account linked to the patient (the doctor of a visit, ...)",
 )
 
-const putPatient = defineRoute<{ userID: number }, unknown, { name?: string; phone?: string; gender?: string; image?: string } | undefined>({
+const putPatient = defineRoute({
   method: 'PUT',
   url: '/patients/:userID',
   summary: "Save the patient's own profile (name, phone, gender, picture); other fields are ignored",
   access: ['user'],
   owner: { idParam: 'userID' },
   schema: {
-    params: userIdParams,
-    body: { type: 'object', properties: { name: anyText, phone: anyText, gender: anyText, image: anyText } },
-    reply: textSchema,
+    params: UserIdParams,
+    body: Fields({ name: Name, phone: Phone, gender: Text(MAX_LENGTH.gender, 'Gender'), image: Picture }),
+    reply: TextReply,
   },
   handler({ params, body }, ctx) {
     savePatient(ctx.db, params.userID, body)
@@ -97,16 +93,16 @@ const getDoctor = recordRoute(
   "A doctor's record: the doctor, or an account linked to the doctor",
 )
 
-const changeOwnPassword = defineRoute<{ usertype: Role; userID: number }, unknown, { currentPassword?: string; newPassword?: string } | undefined>({
+const changeOwnPassword = defineRoute({
   method: 'PUT',
   url: '/:usertype/change-password/:userID',
   summary: "Change the caller's own password, checking the current one",
   access: ALL_ROLES,
   owner: { idParam: 'userID', usertypeParam: 'usertype' },
   schema: {
-    params: { type: 'object', required: ['usertype', 'userID'], properties: { usertype: roleParam, userID: { type: 'integer', minimum: 1 } } },
-    body: { type: 'object', properties: { currentPassword: anyText, newPassword: anyText } },
-    reply: textSchema,
+    params: Type.Object({ usertype: Role, userID: UserID }),
+    body: Fields({ currentPassword: Password, newPassword: Password }),
+    reply: TextReply,
   },
   async handler({ params, body }, ctx) {
     await changePassword(ctx.db, params.userID, body)
@@ -119,7 +115,7 @@ const token = defineRoute({
   url: '/token',
   summary: 'A new access token for the header `authentication`',
   access: 'public',
-  schema: { reply: textSchema },
+  schema: { reply: TextReply },
   handler: (_call, ctx) => ok(issueToken(ctx.db, ctx.now())),
 })
 
@@ -128,7 +124,7 @@ const health = defineRoute({
   url: '/health',
   summary: 'Liveness probe',
   access: 'public',
-  schema: { reply: textSchema },
+  schema: { reply: TextReply },
   handler: () => ok('ok'),
 })
 

@@ -1,26 +1,27 @@
-import { ok, textSchema } from '../envelope.js'
+import { ok } from '../envelope.js'
 import { markUnavailable } from '../availability/repository.js'
-import { nearestAvailable, saveAvailability, type AvailabilityBody } from '../availability/rules.js'
+import { nearestAvailable, saveAvailability } from '../availability/rules.js'
+import { MAX_LENGTH } from '../rules.js'
+import { Fields, IdOrText, Text, TextReply, Type, UserIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-const postAvailability = defineRoute<unknown, unknown, AvailabilityBody | undefined>({
+const Coordinate = Type.Unsafe<number | string>({ type: ['number', 'string'] })
+
+const postAvailability = defineRoute({
   method: 'POST',
   url: '/available-doctors',
   summary: 'Mark the signed-in doctor available at a position',
   access: ['doctor'],
   schema: {
-    body: {
-      type: 'object',
-      properties: {
-        doctorID: { type: ['string', 'number'] },
-        doctorName: { type: 'string', maxLength: 200 },
-        speciality: { type: 'string', maxLength: 100 },
-        latittude: { type: ['number', 'string'] },
-        longitude: { type: ['number', 'string'] },
-        location_name: { type: 'string', maxLength: 500 },
-      },
-    },
-    reply: textSchema,
+    body: Fields({
+      doctorID: IdOrText,
+      doctorName: Text(200),
+      speciality: Text(100),
+      latittude: Coordinate,
+      longitude: Coordinate,
+      location_name: Text(MAX_LENGTH.address, 'Location'),
+    }),
+    reply: TextReply,
   },
   handler({ body }, ctx) {
     saveAvailability(ctx.db, ctx.me.accountId, body, ctx.now())
@@ -28,54 +29,38 @@ const postAvailability = defineRoute<unknown, unknown, AvailabilityBody | undefi
   },
 })
 
-const removeAvailability = defineRoute<{ userID: number }>({
+const removeAvailability = defineRoute({
   method: 'DELETE',
   url: '/available-doctors/:userID',
   summary: 'The doctor is no longer available (sign-out)',
   access: ['doctor'],
   owner: { idParam: 'userID' },
-  schema: {
-    params: { type: 'object', required: ['userID'], properties: { userID: { type: 'integer', minimum: 1 } } },
-    reply: textSchema,
-  },
+  schema: { params: UserIdParams, reply: TextReply },
   handler({ params }, ctx) {
     markUnavailable(ctx.db, params.userID)
     return ok('You are no longer available')
   },
 })
 
-const availableDoctorSchema = {
-  type: 'object',
-  properties: {
-    doctorID: { type: 'integer' },
-    doctorName: { type: 'string' },
-    name: { type: 'string' },
-    speciality: { type: 'string' },
-    qualification: { type: 'string' },
-    image: { type: 'string' },
-    location_name: { type: 'string' },
-    latittude: { type: 'number' },
-    longitude: { type: 'number' },
-    distance: { type: 'number' },
-  },
-}
+const S = Type.String()
+const N = Type.Number()
+const AvailableDoctor = Fields({
+  doctorID: Type.Integer(), doctorName: S, name: S, speciality: S, qualification: S, image: S, location_name: S,
+  latittude: N, longitude: N, distance: N,
+})
 
-const listAvailable = defineRoute<{ speciality: string; latittude: number; longittude: number }>({
+const listAvailable = defineRoute({
   method: 'GET',
   url: '/available-doctors/:speciality/:latittude/:longittude',
   summary: 'Available approved doctors of a speciality, nearest first',
   access: ['user'],
   schema: {
-    params: {
-      type: 'object',
-      required: ['speciality', 'latittude', 'longittude'],
-      properties: {
-        speciality: { type: 'string', maxLength: 100 },
-        latittude: { type: 'number', minimum: -90, maximum: 90 },
-        longittude: { type: 'number', minimum: -180, maximum: 180 },
-      },
-    },
-    reply: { type: 'array', items: availableDoctorSchema },
+    params: Type.Object({
+      speciality: Text(100),
+      latittude: Type.Number({ minimum: -90, maximum: 90 }),
+      longittude: Type.Number({ minimum: -180, maximum: 180 }),
+    }),
+    reply: Type.Array(AvailableDoctor),
   },
   handler: ({ params }, ctx) => ok(nearestAvailable(ctx.db, params.speciality, params.latittude, params.longittude)),
 })

@@ -1,38 +1,51 @@
-import { ok, textSchema } from '../envelope.js'
+import { ok } from '../envelope.js'
 import * as consultation from '../consultation/repository.js'
 import {
   answerFollowup, askFollowup, completeVisit, COMPLETED_TEXT, FOLLOWUP_SAVED, FOLLOWUP_SENT, MAX_DOCUMENTS, MAX_LINES, MAX_VITALS,
-  ownVisit, rateVisit, RATING_SAVED, saveTherapy, THERAPY_SAVED, therapyVisit, toggleNearby, type ConsultationBody, type TherapyBody,
+  ownVisit, rateVisit, RATING_SAVED, saveTherapy, THERAPY_SAVED, therapyVisit, toggleNearby,
 } from '../consultation/rules.js'
 import type { DB } from '../db/open.js'
+import { MAX_LENGTH } from '../rules.js'
 import type { VisitRow } from '../visits/records.js'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { Fields, ListOf, Loose, TextReply, Type, VisitID, VisitIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-const str = { type: 'string' }
-const anyValue = {}
-const visitIdPattern = { type: 'string', pattern: '^[0-9]{1,15}$' }
-const visitParams = { type: 'object', required: ['visitID'], properties: { visitID: visitIdPattern } }
-const lineList = { type: 'array', maxItems: MAX_LINES, items: { type: 'object' } }
+const S = Type.String()
+const Anything = Type.Unknown()
+/** A visit id in a body: the form sends the number it loaded. */
+const BodyVisitID = Type.Integer()
 
-const therapySessionSchema = {
-  type: 'object',
-  properties: { therapy_day: { type: 'integer' }, therapy_start_time: str, therapy_end_time: str, comments: str, visitID: { type: 'integer' } },
-}
+const TherapySession = Fields({ therapy_day: Type.Integer(), therapy_start_time: S, therapy_end_time: S, comments: S, visitID: Type.Integer() })
+
+const Vitals = Fields({
+  weight: Loose(MAX_LENGTH.vital, 'Weight'),
+  pulse: Loose(MAX_LENGTH.vital, 'Pulse'),
+  systolicBP: Loose(MAX_LENGTH.vital, 'Systolic BP'),
+  diastolicBP: Loose(MAX_LENGTH.vital, 'Diastolic BP'),
+  temperature: Loose(MAX_LENGTH.vital, 'Temperature'),
+})
+const MedicineLine = Fields({
+  name: Loose(MAX_LENGTH.medicineName, 'Medicine name'),
+  dosage: Loose(MAX_LENGTH.medicineDosage, 'Dosage'),
+  quantity: Loose(MAX_LENGTH.medicineQuantity, 'Number of days'),
+})
+const TestLine = Fields({ testName: Loose(MAX_LENGTH.testName, 'Test name') })
 
 /** A read of one visit's data by its patient or its doctor. */
-function visitRead(url: string, summary: string, reply: object, read: (db: DB, visit: VisitRow) => unknown) {
-  return defineRoute<{ visitID: string }>({
+function visitRead<R extends TSchema>(url: string, summary: string, reply: R, read: (db: DB, visit: VisitRow) => Static<R>) {
+  return defineRoute({
     method: 'GET',
     url,
     summary,
     access: ['user', 'doctor'],
-    schema: { params: visitParams, reply },
+    schema: { params: VisitIdParams, reply },
     handler: ({ params }, ctx) => ok(read(ctx.db, ownVisit(ctx.db, ctx.me, params.visitID))),
   })
 }
 
 function nearbyRequest(kind: consultation.NearbyKind) {
-  return defineRoute<{ visitID: string }>({
+  return defineRoute({
     method: 'GET',
     url: kind === 'pharmacy' ? '/send-to-near-by-pharmacy/:visitID' : '/send-to-near-by-diagnostics/:visitID',
     summary:
@@ -40,7 +53,7 @@ function nearbyRequest(kind: consultation.NearbyKind) {
         ? "The patient asks for (or withdraws) delivery of the visit's prescription by a nearby pharmacy"
         : "The patient asks for (or withdraws) sample pickup for the visit's tests by a nearby laboratory",
     access: ['user'],
-    schema: { params: visitParams, reply: textSchema },
+    schema: { params: VisitIdParams, reply: TextReply },
     handler: ({ params }, ctx) => ok(toggleNearby(ctx.db, ctx.me, kind, params.visitID)),
   })
 }
@@ -48,27 +61,30 @@ function nearbyRequest(kind: consultation.NearbyKind) {
 export default {
   pendingRatings: [consultation.pendingVisitRating],
   routes: [
-    defineRoute<unknown, unknown, ConsultationBody>({
+    defineRoute({
       method: 'PUT',
       url: '/doctor/update-home-visit',
       summary: "The visit's doctor records the consultation and completes the visit",
       access: ['doctor'],
       schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: { type: 'integer' },
-            doctorID: { type: ['integer', 'string', 'null'] },
-            reasonForVisit: anyValue,
-            doctorComments: anyValue,
-            days_therapy_suggested: anyValue,
-            vitalsInfo: { type: 'array', maxItems: MAX_VITALS, items: { type: 'object' } },
-            medicineInfo: lineList,
-            diagnosticInfo: lineList,
-          },
-        },
-        reply: textSchema,
+        // The form sends the whole loaded visit back with its entries; only these fields are read.
+        body: Type.Object({
+          id: BodyVisitID,
+          ...Fields({
+            doctorID: Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'] }),
+            reasonForVisit: Loose(MAX_LENGTH.reasonForVisit, 'Reason for visit'),
+            doctorComments: Loose(MAX_LENGTH.doctorComments, 'Doctor Comments'),
+            days_therapy_suggested: Anything,
+            vitalsInfo: ListOf(Vitals, MAX_VITALS),
+            medicineInfo: ListOf(MedicineLine, MAX_LINES),
+            diagnosticInfo: ListOf(TestLine, MAX_LINES),
+            referrelDoctorName: Loose(MAX_LENGTH.referralName, 'Referral doctor name'),
+            referrelDoctorHospital: Loose(MAX_LENGTH.referralHospital, 'Referral hospital'),
+            referrelContactNumber: Loose(MAX_LENGTH.phone, 'Referral contact number'),
+            referrelDoctorAddress: Loose(MAX_LENGTH.referralAddress, 'Referral doctor address'),
+          }).properties,
+        }),
+        reply: TextReply,
       },
       handler({ body }, ctx) {
         completeVisit(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
@@ -76,45 +92,33 @@ export default {
       },
     }),
 
-    visitRead('/home-visit/medicines/:visitID', "The visit's prescription", {
-      type: 'array',
-      items: { type: 'object', properties: { name: str, dosage: str, quantity: str } },
-    }, (db, visit) => consultation.medicinesOf(db, visit.id)),
+    visitRead('/home-visit/medicines/:visitID', "The visit's prescription", Type.Array(Fields({ name: S, dosage: S, quantity: S })), (db, visit) =>
+      consultation.medicinesOf(db, visit.id),
+    ),
 
-    visitRead('/home-visit/diagnostic/:visitID', "The visit's suggested diagnostic tests and their reports", {
-      type: 'array',
-      items: { type: 'object', properties: { test: str, uploadedDocuments: str } },
-    }, (db, visit) => consultation.testsOf(db, visit.id)),
+    visitRead('/home-visit/diagnostic/:visitID', "The visit's suggested diagnostic tests and their reports", Type.Array(Fields({ test: S, uploadedDocuments: S })), (db, visit) =>
+      consultation.testsOf(db, visit.id),
+    ),
 
     // Orders made from a visit come with the pharmacy and laboratory workspaces; until then there are none.
-    visitRead('/home-visit/pharmacy-request-details/:visitID', 'The medicine order made from the visit, if any', {
-      type: 'array',
-      items: { type: 'object', additionalProperties: true },
-    }, () => []),
-    visitRead('/home-visit/diagnostic-request-details/:visitID', 'The diagnostic order made from the visit, if any', {
-      type: 'array',
-      items: { type: 'object', additionalProperties: true },
-    }, () => []),
+    visitRead('/home-visit/pharmacy-request-details/:visitID', 'The medicine order made from the visit, if any', Type.Array(Type.Object({}, { additionalProperties: true })), () => []),
+    visitRead('/home-visit/diagnostic-request-details/:visitID', 'The diagnostic order made from the visit, if any', Type.Array(Type.Object({}, { additionalProperties: true })), () => []),
 
     nearbyRequest('pharmacy'),
     nearbyRequest('diagnostics'),
 
-    defineRoute<unknown, unknown, { id?: unknown; followupHomeVisitPatientComments?: unknown; followupHomeVisitDocuments?: unknown }>({
+    defineRoute({
       method: 'PUT',
       url: '/request-to-home-visit-followup',
       summary: 'The patient asks the doctor of a completed visit a follow-up question, with documents',
       access: ['user'],
       schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: { type: 'integer' },
-            followupHomeVisitPatientComments: anyValue,
-            followupHomeVisitDocuments: { type: ['array', 'null'], maxItems: MAX_DOCUMENTS },
-          },
-        },
-        reply: textSchema,
+        body: Type.Object({
+          id: BodyVisitID,
+          followupHomeVisitPatientComments: Type.Optional(Loose(MAX_LENGTH.followupQuestion, 'Your question')),
+          followupHomeVisitDocuments: Type.Optional(Type.Unsafe<unknown[] | null>({ type: ['array', 'null'], maxItems: MAX_DOCUMENTS })),
+        }),
+        reply: TextReply,
       },
       handler({ body }, ctx) {
         askFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
@@ -122,14 +126,17 @@ export default {
       },
     }),
 
-    defineRoute<unknown, unknown, { id?: unknown; followupHomeVisitDoctorComments?: unknown }>({
+    defineRoute({
       method: 'PUT',
       url: '/update-by-doctor-home-visit-followup',
       summary: "The visit's doctor answers the patient's follow-up",
       access: ['doctor'],
       schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' }, followupHomeVisitDoctorComments: anyValue } },
-        reply: textSchema,
+        body: Type.Object({
+          id: BodyVisitID,
+          followupHomeVisitDoctorComments: Type.Optional(Loose(MAX_LENGTH.followupAnswer, 'Doctor Followup Comments')),
+        }),
+        reply: TextReply,
       },
       handler({ body }, ctx) {
         answerFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
@@ -137,39 +144,42 @@ export default {
       },
     }),
 
-    defineRoute<{ visitID: string }>({
+    defineRoute({
       method: 'GET',
       url: '/therapy-visit-details/:visitID',
       summary: "The therapy sessions of a physiotherapist's visit, by day",
       access: ['user', 'doctor'],
-      schema: { params: visitParams, reply: { type: 'array', items: therapySessionSchema } },
+      schema: { params: VisitIdParams, reply: Type.Array(TherapySession) },
       handler: ({ params }, ctx) => ok(consultation.therapySessions(ctx.db, therapyVisit(ctx.db, ctx.me, params.visitID).id)),
     }),
 
-    defineRoute<{ day: string; visitID: string }>({
+    defineRoute({
       method: 'GET',
       url: '/therapy-visit-details-by-day/:day/:visitID',
       summary: 'The therapy session of one day of a visit, or none',
       access: ['user', 'doctor'],
       schema: {
-        params: { type: 'object', required: ['day', 'visitID'], properties: { day: { type: 'string', pattern: '^[0-9]{1,4}$' }, visitID: visitIdPattern } },
-        reply: { type: 'array', items: therapySessionSchema },
+        params: Type.Object({ day: Type.String({ pattern: '^[0-9]{1,4}$' }), visitID: VisitID }),
+        reply: Type.Array(TherapySession),
       },
       handler: ({ params }, ctx) => ok(consultation.therapySession(ctx.db, therapyVisit(ctx.db, ctx.me, params.visitID).id, Number(params.day))),
     }),
 
-    defineRoute<{ visitID: string }, unknown, TherapyBody>({
+    defineRoute({
       method: 'POST',
       url: '/save-therapy-visit/:visitID',
       summary: "The visit's physiotherapist records one day of therapy",
       access: ['doctor'],
       schema: {
-        params: visitParams,
-        body: {
-          type: 'object',
-          properties: { therapy_day: anyValue, therapy_start_time: anyValue, therapy_end_time: anyValue, comments: anyValue, visitID: anyValue },
-        },
-        reply: textSchema,
+        params: VisitIdParams,
+        body: Fields({
+          therapy_day: Anything,
+          therapy_start_time: Anything,
+          therapy_end_time: Anything,
+          comments: Loose(MAX_LENGTH.therapyComments, 'Comments'),
+          visitID: Anything,
+        }),
+        reply: TextReply,
       },
       handler({ params, body }, ctx) {
         saveTherapy(ctx.db, ctx.me, params.visitID, body, ctx.now())
@@ -177,15 +187,15 @@ export default {
       },
     }),
 
-    defineRoute<{ id: string }, unknown, { id?: unknown; rating?: unknown; feedback?: unknown }>({
+    defineRoute({
       method: 'PUT',
       url: '/home-visit/rating/:id',
       summary: 'The patient rates a completed home visit, with a comment',
       access: ['user'],
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: visitIdPattern } },
-        body: { type: 'object', properties: { id: anyValue, rating: anyValue, feedback: anyValue } },
-        reply: textSchema,
+        params: Type.Object({ id: VisitID }),
+        body: Fields({ id: Anything, rating: Anything, feedback: Loose(MAX_LENGTH.feedback, 'Feedback') }),
+        reply: TextReply,
       },
       handler({ params, body }, ctx) {
         rateVisit(ctx.db, ctx.me, params.id, body)

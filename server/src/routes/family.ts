@@ -1,14 +1,12 @@
 import { ALL_ROLES } from '../auth.js'
-import { insertIdSchema, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
 import { familyOf, lookupList, type LookupTable } from '../family/repository.js'
-import { addMember, type MemberBody } from '../family/rules.js'
+import { addMember } from '../family/rules.js'
+import { MAX_LENGTH } from '../rules.js'
+import { Fields, IdOrText, InsertIdReply, Text, Type, UserIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-const lookupListSchema = {
-  type: 'array',
-  items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-}
-const userIdParams = { type: 'object', required: ['userID'], properties: { userID: { type: 'integer', minimum: 1 } } }
+const LookupList = Type.Array(Fields({ id: Type.Integer(), name: Type.String() }))
 
 /** A lookup list of the seed, in its order, for every role. */
 function lookupRoute(url: string, table: LookupTable, summary: string) {
@@ -17,52 +15,40 @@ function lookupRoute(url: string, table: LookupTable, summary: string) {
     url,
     summary,
     access: ALL_ROLES,
-    schema: { reply: lookupListSchema },
+    schema: { reply: LookupList },
     handler: (_call, ctx) => ok(lookupList(ctx.db, table)),
   })
 }
 
-const memberSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    relation: { type: 'string' },
-    age: { type: 'string' },
-    gender: { type: 'string' },
-    userID: { type: 'string' },
-  },
-}
+const S = Type.String()
+const Member = Fields({ id: Type.Integer(), name: S, relation: S, age: S, gender: S, userID: S })
 
-const listFamily = defineRoute<{ userID: number }>({
+const listFamily = defineRoute({
   method: 'GET',
   url: '/my-family/:userID',
   summary: "The patient's own family members, oldest first",
   access: ['user'],
   owner: { idParam: 'userID' },
-  schema: { params: userIdParams, reply: { type: 'array', items: memberSchema } },
+  schema: { params: UserIdParams, reply: Type.Array(Member) },
   handler: ({ params }, ctx) => ok(familyOf(ctx.db, params.userID)),
 })
 
-const postMember = defineRoute<{ userID: number }, unknown, MemberBody | undefined>({
+const postMember = defineRoute({
   method: 'POST',
   url: '/my-family/:userID',
   summary: 'Add a family member; at most three per account',
   access: ['user'],
   owner: { idParam: 'userID' },
   schema: {
-    params: userIdParams,
-    body: {
-      type: 'object',
-      properties: {
-        name: { type: 'string', maxLength: 200 },
-        relation: { type: 'string', maxLength: 100 },
-        age: { type: ['string', 'number'] },
-        gender: { type: 'string', maxLength: 100 },
-        userID: { type: ['string', 'number'] },
-      },
-    },
-    reply: insertIdSchema,
+    params: UserIdParams,
+    body: Fields({
+      name: Text(MAX_LENGTH.name, 'Name'),
+      relation: Text(MAX_LENGTH.relation, 'Relation'),
+      age: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: MAX_LENGTH.age, title: 'Age' }),
+      gender: Text(MAX_LENGTH.gender, 'Gender'),
+      userID: IdOrText,
+    }),
+    reply: InsertIdReply,
   },
   handler: ({ params, body }, ctx) => ok({ insertId: addMember(ctx.db, params.userID, body, ctx.now()) }),
 })

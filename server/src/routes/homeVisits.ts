@@ -1,64 +1,48 @@
 import { ok } from '../envelope.js'
 import { visitRecord } from '../visits/records.js'
-import { acceptVisit, ACCEPTED_TEXT, bookVisit, CANCELLED_TEXT, cancelVisit, visibleVisit, visitLink, visitList, type Booking } from '../visits/rules.js'
+import { MAX_LENGTH } from '../rules.js'
+import { acceptVisit, ACCEPTED_TEXT, bookVisit, CANCELLED_TEXT, cancelVisit, visibleVisit, visitLink, visitList } from '../visits/rules.js'
 import type { ListKind } from '../visits/repository.js'
+import { CoordinateValue, Fields, IdOrText, InsertIdReply, PatientOrDoctor, Text, TextReply, Type, VisitID, VisitIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-const text = { type: 'string' }
-const bool = { type: 'boolean' }
-const int = { type: 'integer' }
-const num = { type: 'number' }
+const S = Type.String()
+const B = Type.Boolean()
+const I = Type.Integer()
+const N = Type.Number()
+const Texts = Type.Array(S)
 
 /** Reply schema of a Home visit record: only these keys leave the service. */
-export const visitRecordSchema = {
-  type: 'object',
-  properties: {
-    id: int, patientID: int, userID: text, patientName: text, patientRelation: text, patientPhoneNumber: text,
-    patientContactNumber: text, patientLocation: text, patientLandmark: text, patient_latittude: num,
-    patient_longitude: num, userImage: text, doctorSpeciality: text, created: text, request_time: text,
-    visitRequestDate: text, visitRequestTime: text, status: text, statusUpdateOn: text, doctorID: int,
-    doctorName: text, doctorImage: text, image: text, speciality: text, isCancelled: bool, cancelByPatient: bool,
-    cancelByDoctor: bool, isclosed: bool, reason_for_visit: text, doctor_comments: text,
-    visit_completed_on_date: text, days_therapy_suggested: int, is_sent_to_referrel_doctor: bool,
-    referrel_doctor: {
-      type: 'object',
-      properties: { name: text, phone: text, hospital: text, address: text },
-    },
-    patient_rating: int, rating: int, comments_on_doctor: text, needMedicineDelivery: bool,
-    needDiagnosticPickup: bool, followupHomeVisitPatientComments: text,
-    followupHomeVisitDocuments: { type: 'array', items: text }, followupHomeVisitDoctorComments: text,
-    followupHomeVisitCompletedDate: text, patientFollowupComments: text,
-    patientFollowupDocuments: { type: 'array', items: text }, doctorFollowupComments: text,
-  },
-}
-const visitListSchema = { type: 'array', items: visitRecordSchema }
+export const VisitRecord = Fields({
+  id: I, patientID: I, userID: S, patientName: S, patientRelation: S, patientPhoneNumber: S,
+  patientContactNumber: S, patientLocation: S, patientLandmark: S, patient_latittude: N,
+  patient_longitude: N, userImage: S, doctorSpeciality: S, created: S, request_time: S,
+  visitRequestDate: S, visitRequestTime: S, status: S, statusUpdateOn: S, doctorID: I,
+  doctorName: S, doctorImage: S, image: S, speciality: S, isCancelled: B, cancelByPatient: B,
+  cancelByDoctor: B, isclosed: B, reason_for_visit: S, doctor_comments: S,
+  visit_completed_on_date: S, days_therapy_suggested: I, is_sent_to_referrel_doctor: B,
+  referrel_doctor: Fields({ name: S, phone: S, hospital: S, address: S }),
+  patient_rating: I, rating: I, comments_on_doctor: S, needMedicineDelivery: B,
+  needDiagnosticPickup: B, followupHomeVisitPatientComments: S,
+  followupHomeVisitDocuments: Texts, followupHomeVisitDoctorComments: S,
+  followupHomeVisitCompletedDate: S, patientFollowupComments: S,
+  patientFollowupDocuments: Texts, doctorFollowupComments: S,
+})
+const VisitList = Type.Array(VisitRecord)
 
-const listQuery = {
-  type: 'object',
-  properties: { currentPage: { type: 'integer', minimum: 0 }, start: { type: 'integer', minimum: 0 } },
-}
-
-const visitIdParams = {
-  type: 'object',
-  required: ['visitID'],
-  properties: { visitID: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-}
+const ListQuery = Fields({ currentPage: Type.Integer({ minimum: 0 }), start: Type.Integer({ minimum: 0 }) })
 
 function listRoute(suffix: string, kind: ListKind, summary: string) {
-  return defineRoute<{ usertype: string; userID: string }, { currentPage?: number; start?: number }>({
+  return defineRoute({
     method: 'GET',
     url: `/:usertype/home-visits${suffix}/:userID`,
     summary,
     access: ['user', 'doctor'],
     owner: { idParam: 'userID', usertypeParam: 'usertype' },
     schema: {
-      params: {
-        type: 'object',
-        required: ['usertype', 'userID'],
-        properties: { usertype: { type: 'string', enum: ['user', 'doctor'] }, userID: { type: 'string', pattern: '^[0-9]+$' } },
-      },
-      querystring: listQuery,
-      reply: visitListSchema,
+      params: Type.Object({ usertype: PatientOrDoctor, userID: Type.String({ pattern: '^[0-9]+$' }) }),
+      querystring: ListQuery,
+      reply: VisitList,
     },
     handler: ({ query }, ctx) => ok(visitList(ctx.db, ctx.me, kind, query)),
   })
@@ -67,59 +51,49 @@ function listRoute(suffix: string, kind: ListKind, summary: string) {
 export default {
   accountLinks: [visitLink],
   routes: [
-    defineRoute<Record<string, never>, unknown, Booking>({
+    defineRoute({
       method: 'POST',
       url: '/request-to-home-visit',
       summary: 'A patient books a home visit; it is offered to doctors of the speciality by push',
       access: ['user'],
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            userID: { type: ['string', 'number'] },
-            patientName: { type: 'string', maxLength: 200 },
-            patientRelation: { type: 'string', maxLength: 100 },
-            patientPhoneNumber: { type: 'string', maxLength: 20 },
-            patientLocation: { type: 'string', maxLength: 1000 },
-            patientLandmark: { type: 'string', maxLength: 500 },
-            patient_latittude: { type: ['number', 'string', 'null'] },
-            patient_longitude: { type: ['number', 'string', 'null'] },
-            requestVisitDate: { type: 'string', maxLength: 40 },
-            requestVisitDateFromCalendar: { type: 'string', maxLength: 40 },
-            doctorSpeciality: { type: 'string', maxLength: 100 },
-            relationship: { type: 'object' },
-          },
-        },
-        reply: { type: 'object', required: ['insertId'], properties: { insertId: int } },
+        body: Fields({
+          userID: IdOrText,
+          patientName: Text(MAX_LENGTH.name, 'Patient name'),
+          patientRelation: Text(MAX_LENGTH.relation, 'Relation'),
+          patientPhoneNumber: Text(MAX_LENGTH.phone, 'Mobile number'),
+          patientLocation: Text(MAX_LENGTH.location, 'Address'),
+          patientLandmark: Text(MAX_LENGTH.landmark, 'Landmark'),
+          patient_latittude: CoordinateValue,
+          patient_longitude: CoordinateValue,
+          requestVisitDate: Text(40),
+          requestVisitDateFromCalendar: Text(40),
+          doctorSpeciality: Text(100),
+          relationship: Type.Object({}),
+        }),
+        reply: InsertIdReply,
       },
       handler: ({ body }, ctx) => ok({ insertId: bookVisit(ctx.db, ctx.outbox, ctx.me, body, ctx.now()) }),
     }),
 
-    defineRoute<{ visitID: string }>({
+    defineRoute({
       method: 'GET',
       url: '/home-visit/:visitID',
       summary: 'One home visit, for its patient, the doctors it was offered to and its doctor',
       access: ['user', 'doctor'],
-      schema: { params: visitIdParams, reply: visitListSchema },
+      schema: { params: VisitIdParams, reply: VisitList },
       handler: ({ params }, ctx) => ok([visitRecord(visibleVisit(ctx.db, ctx.me, Number(params.visitID)))]),
     }),
 
-    defineRoute<{ visitID: string }, unknown, { doctorID?: string | number; doctorname?: string; doctorSpeciality?: string }>({
+    defineRoute({
       method: 'PUT',
       url: '/request-to-home-visit/accept-by-doctor/:visitID',
       summary: 'An offered doctor accepts a home visit; the first one wins',
       access: ['doctor'],
       schema: {
-        params: visitIdParams,
-        body: {
-          type: 'object',
-          properties: {
-            doctorID: { type: ['string', 'number'] },
-            doctorname: { type: 'string', maxLength: 200 },
-            doctorSpeciality: { type: 'string', maxLength: 100 },
-          },
-        },
-        reply: text,
+        params: VisitIdParams,
+        body: Fields({ doctorID: IdOrText, doctorname: Text(200), doctorSpeciality: Text(100) }),
+        reply: TextReply,
       },
       handler({ params, body }, ctx) {
         acceptVisit(ctx.db, ctx.outbox, ctx.me, Number(params.visitID), body?.doctorID, ctx.now())
@@ -127,19 +101,15 @@ export default {
       },
     }),
 
-    defineRoute<{ usertype: string; visitID: string }>({
+    defineRoute({
       method: 'PUT',
       url: '/request-to-home-visit/cancel-request/:usertype/:visitID',
       summary: 'The patient or the accepting doctor cancels a visit before its consultation',
       access: ['user', 'doctor'],
       schema: {
-        params: {
-          type: 'object',
-          required: ['usertype', 'visitID'],
-          properties: { usertype: { type: 'string', enum: ['user', 'doctor'] }, visitID: visitIdParams.properties.visitID },
-        },
-        body: { type: 'object' },
-        reply: text,
+        params: Type.Object({ usertype: PatientOrDoctor, visitID: VisitID }),
+        body: Type.Object({}),
+        reply: TextReply,
       },
       handler({ params }, ctx) {
         cancelVisit(ctx.db, ctx.outbox, ctx.me, params.usertype, Number(params.visitID), ctx.now())

@@ -1,25 +1,19 @@
-import { ALL_ROLES, type Role } from '../auth.js'
-import { ok, textSchema } from '../envelope.js'
+import { ALL_ROLES } from '../auth.js'
+import { ok } from '../envelope.js'
 import { removeDeviceTokens } from '../push/repository.js'
-import { registerDevice, type DeviceTokenBody } from '../push/rules.js'
+import { registerDevice } from '../push/rules.js'
+import { MAX_LENGTH } from '../rules.js'
+import { Fields, IdOrText, Role, Text, TextReply, Type, UserID } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-const storeDeviceToken = defineRoute<unknown, unknown, DeviceTokenBody | undefined>({
+const storeDeviceToken = defineRoute({
   method: 'POST',
   url: '/device-token',
   summary: "Keep a phone's push token for the signed-in account",
   access: ALL_ROLES,
   schema: {
-    body: {
-      type: 'object',
-      properties: {
-        user: { type: ['string', 'number'] },
-        type: { type: 'string', maxLength: 20 },
-        token: { type: 'string', maxLength: 4096 },
-        usertype: { type: 'string', maxLength: 20 },
-      },
-    },
-    reply: textSchema,
+    body: Fields({ user: IdOrText, type: Text(20), token: Text(MAX_LENGTH.deviceToken, 'Device token'), usertype: Text(20) }),
+    reply: TextReply,
   },
   handler({ body }, ctx) {
     registerDevice(ctx.db, ctx.me, body, ctx.now())
@@ -27,19 +21,15 @@ const storeDeviceToken = defineRoute<unknown, unknown, DeviceTokenBody | undefin
   },
 })
 
-const forgetDeviceTokens = defineRoute<{ usertype: Role; userID: number }>({
+const forgetDeviceTokens = defineRoute({
   method: 'DELETE',
   url: '/device-token/:usertype/:userID',
   summary: 'Forget every push token of the account and role (sign-out)',
   access: ALL_ROLES,
   owner: { idParam: 'userID', usertypeParam: 'usertype' },
   schema: {
-    params: {
-      type: 'object',
-      required: ['usertype', 'userID'],
-      properties: { usertype: { type: 'string', enum: [...ALL_ROLES] }, userID: { type: 'integer', minimum: 1 } },
-    },
-    reply: textSchema,
+    params: Type.Object({ usertype: Role, userID: UserID }),
+    reply: TextReply,
   },
   handler({ params }, ctx) {
     removeDeviceTokens(ctx.db, params.userID, params.usertype)

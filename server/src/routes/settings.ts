@@ -1,74 +1,71 @@
 import type { Role } from '../auth.js'
-import { accountListSchema, accountRecord, WEEKDAY_TIMINGS } from '../accounts/records.js'
+import { accountRecord, WEEKDAY_TIMINGS } from '../accounts/records.js'
 import { findAccount } from '../accounts/repository.js'
-import { ok, refuse, textSchema } from '../envelope.js'
+import { ok, refuse } from '../envelope.js'
+import { MAX_LENGTH } from '../rules.js'
 import {
-  DOCTOR_COLUMNS, MAX_TIMING_TEXT, MAX_TIMINGS_PER_DAY, PROFILE_UPDATED, saveDoctor, saveTimings, saveVendor, TIMINGS_SAVED, VENDOR_COLUMNS,
-  type DoctorBody, type TextColumn,
+  DOCTOR_COLUMNS, MAX_TIMINGS_PER_DAY, PROFILE_UPDATED, saveDoctor, saveTimings, saveVendor, TEXT_LIMITS, TIMINGS_SAVED, VENDOR_COLUMNS,
+  type TextColumn,
 } from '../settings/rules.js'
+import { AccountListReply, Fields, ListOf, Loose, TextReply, Type, UserIdParams } from './schemas.js'
 import { defineRoute, type RouteDef, type RouteModule } from './types.js'
 
-const userIdParams = {
-  type: 'object',
-  required: ['userID'],
-  properties: { userID: { type: 'integer', minimum: 1 } },
-}
-const anyText = { type: ['string', 'number', 'null'], maxLength: 4096 }
-const timingList = {
-  type: 'array',
-  maxItems: MAX_TIMINGS_PER_DAY,
-  items: { type: 'object', properties: { value: { type: ['string', 'number', 'null'], maxLength: MAX_TIMING_TEXT } } },
-}
-const timingProperties = Object.fromEntries(WEEKDAY_TIMINGS.map((day) => [day, timingList]))
-
-/** A body schema's properties for the columns: any text. */
-const textProperties = (names: readonly TextColumn[]) => Object.fromEntries(names.map((name) => [name, anyText]))
-
-const doctorBody = {
-  type: 'object',
-  properties: {
-    ...textProperties(DOCTOR_COLUMNS),
-    doctorID: { type: ['integer', 'string'] },
-    ...timingProperties,
-  },
+/** How the forms name each column in a refusal of an over-long value. */
+const TITLES: Record<TextColumn, string> = {
+  name: 'Name', phone: 'Mobile number', gender: 'Gender', image: 'Picture', mci_num: 'MCI number', aboutMe: 'About me',
+  address: 'Address', city: 'City', state: 'State', country: 'Country', zipcode: 'Zipcode', experience: 'Experience',
+  work_location: 'Work location',
 }
 
-const putDoctor = defineRoute<{ userID: number }, unknown, DoctorBody | undefined>({
+const TimingList = ListOf(Type.Object({ value: Type.Optional(Loose(MAX_LENGTH.timing, 'Timing')) }), MAX_TIMINGS_PER_DAY)
+const timingProperties = Object.fromEntries(WEEKDAY_TIMINGS.map((day) => [day, TimingList]))
+
+/** The columns' body properties, each at most as long as its column may be. */
+const textProperties = <C extends TextColumn>(names: readonly C[]) =>
+  Object.fromEntries(names.map((name) => [name, Loose(TEXT_LIMITS[name], TITLES[name])])) as Record<C, ReturnType<typeof Loose>>
+
+const DoctorID = Type.Unsafe<string | number>({ type: ['integer', 'string'] })
+const doctorFields = { ...textProperties(DOCTOR_COLUMNS), doctorID: DoctorID, ...timingProperties }
+const DoctorBody = Fields(doctorFields)
+// The timings form names its doctor in the body.
+const TimingsBody = Type.Object({ ...DoctorBody.properties, doctorID: DoctorID })
+
+const putDoctor = defineRoute({
   method: 'PUT',
   url: '/doctors/:userID',
   summary: "Save the doctor's own record: personal, professional and postal data, working hours and timings",
   access: ['doctor'],
   owner: { idParam: 'userID' },
-  schema: { params: userIdParams, body: doctorBody, reply: textSchema },
+  schema: { params: UserIdParams, body: DoctorBody, reply: TextReply },
   handler({ params, body }, ctx) {
     saveDoctor(ctx.db, params.userID, body)
     return ok(PROFILE_UPDATED)
   },
 })
 
-const postTimings = defineRoute<unknown, unknown, DoctorBody | undefined>({
+const postTimings = defineRoute({
   method: 'POST',
   url: '/visit-timings',
   summary: "Save the doctor's own working information: experience, work location and preferred timings",
   access: ['doctor'],
-  schema: { body: { ...doctorBody, required: ['doctorID'] }, reply: textSchema },
+  schema: { body: TimingsBody, reply: TextReply },
   handler({ body }, ctx) {
     saveTimings(ctx.db, ctx.me.accountId, body)
     return ok(TIMINGS_SAVED)
   },
 })
 
-const vendorBody = { type: 'object', properties: textProperties(VENDOR_COLUMNS) }
+const VendorBody = Fields(textProperties(VENDOR_COLUMNS))
 
 /** The same two routes for a pharmacy and a laboratory, each under its own path and role. */
 function vendorRoutes(role: Extract<Role, 'pharmacy' | 'diagnostic'>, resource: string, noun: string): RouteDef[] {
-  const read = defineRoute<{ userID: number }>({
+  const read = defineRoute({
     method: 'GET',
     url: `/${resource}/:userID`,
     summary: `The ${noun}'s own account record`,
     access: [role],
     owner: { idParam: 'userID' },
-    schema: { params: userIdParams, reply: accountListSchema },
+    schema: { params: UserIdParams, reply: AccountListReply },
     handler({ params }, ctx) {
       const row = findAccount(ctx.db, params.userID)
       if (!row || row.usertype !== role) return refuse(`No such ${noun}.`)
@@ -76,13 +73,13 @@ function vendorRoutes(role: Extract<Role, 'pharmacy' | 'diagnostic'>, resource: 
     },
   })
 
-  const write = defineRoute<{ userID: number }, unknown, Record<string, unknown> | undefined>({
+  const write = defineRoute({
     method: 'PUT',
     url: `/${resource}/:userID`,
     summary: `Save the ${noun}'s own profile (name, phone, address, picture); other fields are ignored`,
     access: [role],
     owner: { idParam: 'userID' },
-    schema: { params: userIdParams, body: vendorBody, reply: textSchema },
+    schema: { params: UserIdParams, body: VendorBody, reply: TextReply },
     handler({ params, body }, ctx) {
       saveVendor(ctx.db, params.userID, body)
       return ok(PROFILE_UPDATED)

@@ -1,3 +1,4 @@
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.js'
 import type { Access, AccountLink, Caller, OwnerRule } from '../auth.js'
@@ -46,29 +47,36 @@ export interface Call<P, Q, B> {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-export interface RouteDef<P = unknown, Q = unknown, B = unknown> {
+/** A route's TypeBox schemas; the handler's types come from them. */
+export interface RouteSchema {
+  params?: TSchema
+  querystring?: TSchema
+  body?: TSchema
+  /** Schema of `message` on success; the envelope around it is added for every route. */
+  reply: TSchema
+}
+
+type Part<S, K extends keyof RouteSchema, Missing> = S extends { [P in K]: infer T extends TSchema } ? Static<T> : Missing
+
+/** What the handler of a route with schemas `S` receives; a body may be left out by the caller. */
+export type CallOf<S extends RouteSchema> = Call<Part<S, 'params', Record<string, never>>, Part<S, 'querystring', Record<string, never>>, Part<S, 'body', undefined> | undefined>
+
+export interface RouteDef<S extends RouteSchema = RouteSchema> {
   method: Method
   /** Path below `/api`, Fastify syntax: `/patients/:userID`. */
   url: string
   summary: string
   access: Access
   owner?: OwnerRule
-  schema: {
-    params?: object
-    querystring?: object
-    body?: object
-    /** Schema of `message` on success; the envelope around it is added for every route. */
-    reply: object
-  }
+  schema: S
   /** Multipart upload route: refusals answer a 4xx, since the client judges uploads by HTTP status. */
   upload?: boolean
-  handler(call: Call<P, Q, B>, ctx: RouteContext): Envelope | Promise<Envelope>
+  handler(call: CallOf<S>, ctx: RouteContext): Envelope<Part<S, 'reply', unknown>> | Promise<Envelope<Part<S, 'reply', unknown>>>
 }
 
-export function defineRoute<P = Record<string, string>, Q = Record<string, string>, B = unknown>(
-  def: RouteDef<P, Q, B>,
-): RouteDef {
-  return def as RouteDef
+/** A route of the table; its handler is typed by its own schemas, the table holds them all alike. */
+export function defineRoute<S extends RouteSchema>(def: RouteDef<S>): RouteDef {
+  return def as unknown as RouteDef
 }
 
 /** What a routes file contributes. */

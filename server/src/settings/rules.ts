@@ -7,7 +7,7 @@ import type { DB } from '../db/open.js'
 import { NOT_YOURS, Refusal } from '../envelope.js'
 import { WEEKDAY_TIMINGS, type AccountRow } from '../accounts/records.js'
 import { findAccount } from '../accounts/repository.js'
-import { isUniqueViolation, LETTERS_AND_BLANKS, PHONE, text } from '../rules.js'
+import { isUniqueViolation, LETTERS_AND_BLANKS, MAX_LENGTH, PHONE, text } from '../rules.js'
 import { saveColumns } from './repository.js'
 
 export const PROFILE_UPDATED = 'Your profile is successfully updated'
@@ -18,8 +18,6 @@ export const PHONE_TAKEN = 'This mobile number is already registered'
 const NAME_CHARACTERS = /^[A-Za-z .'-]+$/
 /** Entries a weekday may hold; far more than anyone types by hand. */
 export const MAX_TIMINGS_PER_DAY = 24
-/** The longest text a timing entry keeps. */
-export const MAX_TIMING_TEXT = 100
 
 export type Timings = Partial<Record<(typeof WEEKDAY_TIMINGS)[number], { value?: unknown }[]>>
 
@@ -36,27 +34,27 @@ function mergedTimings(stored: string, body: Timings): string {
     const list = body[day]
     if (Array.isArray(list))
       lists[day] = list.map((entry) => ({
-        value: entry?.value == null ? '' : String(entry.value).slice(0, MAX_TIMING_TEXT),
+        value: entry?.value == null ? '' : String(entry.value),
       }))
   }
   return JSON.stringify(lists)
 }
 
-/** The text columns an account saves from its own forms, each with the longest value it keeps. */
+/** The text columns an account saves from its own forms, each with the longest value it may hold. */
 export const TEXT_LIMITS = {
-  name: 100,
-  phone: 20,
-  gender: 50,
-  image: 2048,
-  mci_num: 50,
-  aboutMe: 2000,
-  address: 500,
-  city: 100,
-  state: 100,
-  country: 100,
-  zipcode: 20,
-  experience: 200,
-  work_location: 200,
+  name: MAX_LENGTH.name,
+  phone: MAX_LENGTH.phone,
+  gender: MAX_LENGTH.gender,
+  image: MAX_LENGTH.picture,
+  mci_num: MAX_LENGTH.mciNumber,
+  aboutMe: MAX_LENGTH.aboutMe,
+  address: MAX_LENGTH.address,
+  city: MAX_LENGTH.city,
+  state: MAX_LENGTH.state,
+  country: MAX_LENGTH.country,
+  zipcode: MAX_LENGTH.zipcode,
+  experience: MAX_LENGTH.experience,
+  work_location: MAX_LENGTH.workLocation,
 } satisfies Partial<Record<keyof AccountRow, number>>
 
 export type TextColumn = keyof typeof TEXT_LIMITS
@@ -67,7 +65,7 @@ export const VENDOR_COLUMNS = ['name', 'phone', 'address', 'city', 'country', 'z
 /** The body's values of the columns; a column the body leaves out keeps what was stored. */
 function textColumns<C extends TextColumn>(body: Record<string, unknown>, row: AccountRow, names: readonly C[]) {
   return Object.fromEntries(
-    names.map((name) => [name, body[name] === undefined ? String(row[name] ?? '') : text(body[name], TEXT_LIMITS[name])]),
+    names.map((name) => [name, body[name] === undefined ? String(row[name] ?? '') : text(body[name])]),
   ) as Record<C, string>
 }
 

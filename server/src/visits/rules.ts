@@ -88,17 +88,17 @@ export interface Booking {
 }
 
 /** Books a visit for the patient and offers it to doctors, in one transaction; gives its id. */
-export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking, now: Date): number {
+export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}, now: Date): number {
   if (body.userID !== undefined && body.userID !== '' && String(body.userID) !== String(me.accountId)) {
     throw new Refusal('You can only book home visits for your own account.')
   }
   const speciality = SPECIALITIES.find((s) => s === body.doctorSpeciality)
   if (!speciality) throw new Refusal('Please choose General Physician or Physiotherapy.')
-  const patientName = field(body.patientName, 100)
+  const patientName = field(body.patientName)
   if (!patientName) throw new Refusal('Please select the patient.')
-  const phone = field(body.patientPhoneNumber, 20)
+  const phone = field(body.patientPhoneNumber)
   if (!PHONE.test(phone)) throw new Refusal('Please enter a valid 10 digit mobile number.')
-  const location = field(body.patientLocation, 500)
+  const location = field(body.patientLocation)
   const lat = coordinate(body.patient_latittude, 90)
   const lng = coordinate(body.patient_longitude, 180)
   if (!location || lat === null || lng === null) throw new Refusal('Please enter valid Address')
@@ -113,10 +113,10 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking, now
     const id = visits.insertVisit(db, {
       patientId: me.accountId,
       patientName,
-      patientRelation: field(body.patientRelation, 50),
+      patientRelation: field(body.patientRelation),
       phone,
       location,
-      landmark: field(body.patientLandmark, 200),
+      landmark: field(body.patientLandmark),
       lat,
       lng,
       speciality,
