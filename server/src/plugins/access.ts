@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { preHandlerHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { checkAccess, resolveCaller, type Access, type AccountLink, type Caller, type OwnerRule } from '../auth.js'
 import type { DB } from '../db/open.js'
@@ -46,13 +46,15 @@ export const accessPlugin = fp<AccessOptions>(
       const declared = route.config as Partial<AccessConfig> | undefined
       if (!declared?.access) return
       const { access, owner, upload } = declared as AccessConfig
-      const check: preHandlerAsyncHookHandler = async (request, reply) => {
+      // A plain callback rather than an async function: it runs on every call and needs no promise.
+      const check: preHandlerHookHandler = (request, reply, done) => {
         const { tokenHash, caller } = resolveCaller(db, request.headers.authentication, clock())
         request.tokenHash = tokenHash
         request.caller = caller
         const params = (request.params ?? {}) as Record<string, unknown>
         const refusal = checkAccess(access, owner, caller, params, (id) => request.isLinked(id))
-        if (refusal) return reply.code(upload ? (caller ? 403 : 401) : 200).send(refuse(refusal))
+        if (!refusal) return done()
+        reply.code(upload ? (caller ? 403 : 401) : 200).send(refuse(refusal))
       }
       const existing = route.preHandler
       route.preHandler = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : check

@@ -7,9 +7,8 @@ import fp from 'fastify-plugin'
  */
 export const corsPlugin = fp<{ origins: readonly string[] }>(
   async (app, { origins }) => {
-    const allowed = new Set(origins)
     await app.register(cors, {
-      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+      origin: [...origins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['authentication', 'content-type'],
       maxAge: 600,
