@@ -10,14 +10,14 @@ import { migrations } from './db/migrations/index.js'
 import { openDatabase, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
-import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
+import { envelopeSchema, Refusal, SIGN_IN_AGAIN } from './envelope.js'
 import { unavailableGateway, type PaymentGateway } from './gateway.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
 import { accessPlugin } from './plugins/access.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
-import { staticPlugin } from './plugins/static.js'
+import { staticPlugin, uploadedFilesPlugin } from './plugins/static.js'
 import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
 
@@ -176,18 +176,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       })
       for (const def of routeTable.filter((d) => !d.upload)) addRoute(api, def)
 
-      api.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-        const file = await uploads.open(request.params.name)
-        if (!file) return reply.code(404).send(refuse('No such file.'))
-        const sandbox = file.contentType === 'application/pdf' ? '' : '; sandbox'
-        return reply
-          .type(file.contentType)
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Disposition', 'inline')
-          .header('Content-Security-Policy', `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'${sandbox}`)
-          .header('Cache-Control', 'private, max-age=86400')
-          .send(file.content)
-      })
+      await api.register(uploadedFilesPlugin, { uploads })
     },
     { prefix: '/api' },
   )

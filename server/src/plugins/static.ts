@@ -1,7 +1,10 @@
 import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { refuse } from '../envelope.js'
+import type { Uploads } from '../uploads.js'
 
 const NOT_BUILT = '<!doctype html><title>VARNU</title><p>The web app is not built yet: run <code>npm start</code>, which builds it.</p>'
 
@@ -34,3 +37,22 @@ export const staticPlugin = fp<{ staticDir?: string }>(
   },
   { name: 'varnu-static' },
 )
+
+/**
+ * Uploaded files under `files/<name>`, as stored: never run as a page of ours (sandboxed, no scripts),
+ * and kept private to the browser's cache.
+ */
+export async function uploadedFilesPlugin(app: FastifyInstance, { uploads }: { uploads: Uploads }) {
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const file = await uploads.open(request.params.name)
+    if (!file) return reply.code(404).send(refuse('No such file.'))
+    const sandbox = file.contentType === 'application/pdf' ? '' : '; sandbox'
+    return reply
+      .type(file.contentType)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', 'inline')
+      .header('Content-Security-Policy', `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'${sandbox}`)
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(file.content)
+  })
+}
