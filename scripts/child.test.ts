@@ -7,7 +7,8 @@ import { createInterface } from 'node:readline'
 import { describe, expect, it } from 'vitest'
 import { exitCodeOf } from './child.mjs'
 
-const exited = (child: ReturnType<typeof spawn>) => new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+const exited = (child: ReturnType<typeof spawn>) =>
+  new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
 
 async function freePort(): Promise<number> {
   const server = createServer()
@@ -24,9 +25,12 @@ describe('stopping the service', () => {
     [null, 'SIGINT', 130],
     [null, 'SIGTERM', 143],
     [null, 'SIGKILL', 137],
-  ] as const)('a child ending with code %s and signal %s makes the wrapper exit %i', (code, signal, expected) => {
-    expect(exitCodeOf(code, signal)).toBe(expected)
-  })
+  ] as const)(
+    'a child ending with code %s and signal %s makes the wrapper exit %i',
+    (code, signal, expected) => {
+      expect(exitCodeOf(code, signal)).toBe(expected)
+    },
+  )
 
   it('a wrapper whose child is killed by a signal exits non-zero', async () => {
     const wrapper = spawn(process.execPath, [
@@ -43,11 +47,22 @@ describe('stopping the service', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnu-stop-'))
     try {
       const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: { ...process.env, PORT: String(await freePort()), VARNU_DATA_DIR: dataDir, VARNU_STATIC_DIR: dataDir, LOG_LEVEL: 'warn' },
+        env: {
+          ...process.env,
+          PORT: String(await freePort()),
+          VARNU_DATA_DIR: dataDir,
+          VARNU_STATIC_DIR: dataDir,
+          LOG_LEVEL: 'warn',
+        },
         stdio: ['ignore', 'pipe', 'inherit'],
       })
       const done = exited(service)
-      await new Promise<void>((resolve) => createInterface({ input: service.stdout! }).on('line', (line) => line.startsWith('VARNU is running') && resolve()))
+      await new Promise<void>((resolve) =>
+        createInterface({ input: service.stdout! }).on(
+          'line',
+          (line) => line.startsWith('VARNU is running') && resolve(),
+        ),
+      )
       service.kill('SIGTERM')
       expect(await done).toBe(143)
     } finally {

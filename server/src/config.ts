@@ -43,7 +43,8 @@ export type Env = Record<string, string | undefined>
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_PORT
   const number = /^\d{1,5}$/.test(value) ? Number(value) : NaN
-  if (!(number >= 1 && number <= 65535)) throw new ConfigError(`PORT must be a port number from 1 to 65535, not "${value}".`)
+  if (!(number >= 1 && number <= 65535))
+    throw new ConfigError(`PORT must be a port number from 1 to 65535, not "${value}".`)
   return number
 }
 
@@ -53,10 +54,16 @@ export function publicAddress(value: string): string {
   try {
     url = new URL(value)
   } catch {
-    throw new ConfigError(`VARNU_PUBLIC_URL must be an address such as ${defaultPublicUrl()}, not "${value}".`)
+    throw new ConfigError(
+      `VARNU_PUBLIC_URL must be an address such as ${defaultPublicUrl()}, not "${value}".`,
+    )
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`VARNU_PUBLIC_URL must start with http:// or https://, not "${value}".`)
-  if (url.search || url.hash || url.username || url.password) throw new ConfigError(`VARNU_PUBLIC_URL must be a plain address without query, fragment or credentials: "${value}".`)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`VARNU_PUBLIC_URL must start with http:// or https://, not "${value}".`)
+  if (url.search || url.hash || url.username || url.password)
+    throw new ConfigError(
+      `VARNU_PUBLIC_URL must be a plain address without query, fragment or credentials: "${value}".`,
+    )
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
@@ -71,7 +78,10 @@ function origins(value: string | undefined): readonly string[] {
   if (value === undefined || value === '') return DEFAULT_CORS_ORIGINS
   return value.split(',').map((origin) => {
     const trimmed = origin.trim()
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(trimmed)) throw new ConfigError(`VARNU_CORS_ORIGINS lists origins such as capacitor://localhost, not "${trimmed}".`)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(trimmed))
+      throw new ConfigError(
+        `VARNU_CORS_ORIGINS lists origins such as capacitor://localhost, not "${trimmed}".`,
+      )
     return trimmed
   })
 }
@@ -94,7 +104,8 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
   const host = env.HOST || '127.0.0.1'
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
   const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
-  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
   return {
     ...serviceConfig({
       publicUrl: env.VARNU_PUBLIC_URL || defaultPublicUrl(listenPort),

@@ -3,13 +3,40 @@ import { configFromEnv, type Env } from '../src/config.js'
 
 describe('service configuration', () => {
   it.each<[string, Env, Record<string, unknown>]>([
-    ['nothing set', {}, { port: 8100, host: '127.0.0.1', publicUrl: 'http://localhost:8100', apiUrl: 'http://localhost:8100/api', localMode: true, logLevel: 'info' }],
-    ['another port moves the default address with it', { PORT: '8211' }, { port: 8211, publicUrl: 'http://localhost:8211' }],
-    ['a public address loses its trailing slash', { VARNU_PUBLIC_URL: 'https://varnu.example/app/' }, { publicUrl: 'https://varnu.example/app', apiUrl: 'https://varnu.example/app/api' }],
+    [
+      'nothing set',
+      {},
+      {
+        port: 8100,
+        host: '127.0.0.1',
+        publicUrl: 'http://localhost:8100',
+        apiUrl: 'http://localhost:8100/api',
+        localMode: true,
+        logLevel: 'info',
+      },
+    ],
+    [
+      'another port moves the default address with it',
+      { PORT: '8211' },
+      { port: 8211, publicUrl: 'http://localhost:8211' },
+    ],
+    [
+      'a public address loses its trailing slash',
+      { VARNU_PUBLIC_URL: 'https://varnu.example/app/' },
+      { publicUrl: 'https://varnu.example/app', apiUrl: 'https://varnu.example/app/api' },
+    ],
     ['an interface others can reach turns local mode off', { HOST: '0.0.0.0' }, { localMode: false }],
-    ['local mode asked for on such an interface', { HOST: '0.0.0.0', VARNU_LOCAL_MODE: '1' }, { localMode: true }],
+    [
+      'local mode asked for on such an interface',
+      { HOST: '0.0.0.0', VARNU_LOCAL_MODE: '1' },
+      { localMode: true },
+    ],
     ['local mode turned off on loopback', { VARNU_LOCAL_MODE: '0' }, { localMode: false }],
-    ['origins for other builds', { VARNU_CORS_ORIGINS: 'capacitor://localhost, http://10.0.2.2:8101' }, { corsOrigins: ['capacitor://localhost', 'http://10.0.2.2:8101'] }],
+    [
+      'origins for other builds',
+      { VARNU_CORS_ORIGINS: 'capacitor://localhost, http://10.0.2.2:8101' },
+      { corsOrigins: ['capacitor://localhost', 'http://10.0.2.2:8101'] },
+    ],
   ])('%s', (_name, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })

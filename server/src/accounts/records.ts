@@ -29,11 +29,22 @@ export interface AccountRow {
 }
 
 export const WEEKDAY_TIMINGS = [
-  'sunday_timings', 'monday_timings', 'tuesday_timings', 'wednesday_timings', 'thursday_timings', 'friday_timings',
+  'sunday_timings',
+  'monday_timings',
+  'tuesday_timings',
+  'wednesday_timings',
+  'thursday_timings',
+  'friday_timings',
   'saturday_timings',
 ] as const
 
-export type AccountRecord = Record<string, unknown> & { id: number; name: string; image: string; usertype: Role; email: string }
+export type AccountRecord = Record<string, unknown> & {
+  id: number
+  name: string
+  image: string
+  usertype: Role
+  email: string
+}
 
 function parseTimings(text: string): Record<string, { value: string }[]> {
   let parsed: unknown
@@ -46,7 +57,11 @@ function parseTimings(text: string): Record<string, { value: string }[]> {
   const lists: Record<string, { value: string }[]> = {}
   for (const day of WEEKDAY_TIMINGS) {
     const list = source[day]
-    lists[day] = Array.isArray(list) ? list.filter((item) => item && typeof item === 'object').map((item) => ({ value: String((item as { value?: unknown }).value ?? '') })) : []
+    lists[day] = Array.isArray(list)
+      ? list
+          .filter((item) => item && typeof item === 'object')
+          .map((item) => ({ value: String((item as { value?: unknown }).value ?? '') }))
+      : []
   }
   return lists
 }
@@ -81,7 +96,12 @@ export function accountRecord(row: AccountRow): AccountRecord {
       }
     case 'pharmacy':
     case 'diagnostic':
-      return { ...base, latittude: row.latittude, longitude: row.longitude, isLab: row.usertype === 'diagnostic' }
+      return {
+        ...base,
+        latittude: row.latittude,
+        longitude: row.longitude,
+        isLab: row.usertype === 'diagnostic',
+      }
     default:
       return base
   }

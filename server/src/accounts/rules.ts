@@ -4,7 +4,18 @@ import type { DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import type { Outbox } from '../outbox.js'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.js'
-import { coordinate, EMAIL, isUniqueViolation, LETTERS_AND_BLANKS, MIN_PASSWORD, normaliseEmail, PHONE, QUALIFICATIONS, SPECIALITIES, text } from '../rules.js'
+import {
+  coordinate,
+  EMAIL,
+  isUniqueViolation,
+  LETTERS_AND_BLANKS,
+  MIN_PASSWORD,
+  normaliseEmail,
+  PHONE,
+  QUALIFICATIONS,
+  SPECIALITIES,
+  text,
+} from '../rules.js'
 import { accountRecord, type AccountRecord } from './records.js'
 import * as accounts from './repository.js'
 
@@ -37,9 +48,15 @@ export interface LoginBody {
 }
 
 /** Signs in by e-mail or phone on the role's own path and binds the device's token to the account. */
-export async function signIn(db: DB, tokenHash: string | null, usertype: Role, body: LoginBody = {}): Promise<AccountRecord> {
+export async function signIn(
+  db: DB,
+  tokenHash: string | null,
+  usertype: Role,
+  body: LoginBody = {},
+): Promise<AccountRecord> {
   if (!tokenHash) throw new Refusal(SESSION_EXPIRED)
-  const byPhone = body.loginType === 'phone' || (body.loginType !== 'email' && !text(body.email) && !!text(body.phone))
+  const byPhone =
+    body.loginType === 'phone' || (body.loginType !== 'email' && !text(body.email) && !!text(body.phone))
   const email = normaliseEmail(body.email)
   const phone = text(body.phone)
   const password = typeof body.password === 'string' ? body.password : ''
@@ -48,7 +65,8 @@ export async function signIn(db: DB, tokenHash: string | null, usertype: Role, b
   if (!password) throw new Refusal('Please enter your password')
   const row = byPhone ? accounts.accountByPhone(db, phone) : accounts.accountByEmail(db, email)
   const valid = await verifyPassword(password, row?.password_hash ?? (await dummyHash()))
-  if (!row || !valid) throw new Refusal(byPhone ? 'Invalid mobile number or password' : 'Invalid email or password')
+  if (!row || !valid)
+    throw new Refusal(byPhone ? 'Invalid mobile number or password' : 'Invalid email or password')
   if (!SIGN_IN_ROLES[usertype].includes(row.usertype)) {
     throw new Refusal(`This account cannot sign in here. Please use ${SIGN_IN_SCREEN[row.usertype]}.`)
   }
@@ -76,8 +94,15 @@ export interface SignupBody {
 }
 
 /** Registers a patient, doctor or laboratory (the path decides the role); doctors wait for review. */
-export async function signUp(db: DB, outbox: Outbox, usertype: Role, body: SignupBody = {}, now: Date): Promise<number> {
-  if (usertype === 'pharmacy') throw new Refusal('Pharmacy accounts are set up by the VARNU team. Please call our support team.')
+export async function signUp(
+  db: DB,
+  outbox: Outbox,
+  usertype: Role,
+  body: SignupBody = {},
+  now: Date,
+): Promise<number> {
+  if (usertype === 'pharmacy')
+    throw new Refusal('Pharmacy accounts are set up by the VARNU team. Please call our support team.')
   const name = text(body.name)
   const email = normaliseEmail(body.email)
   const phone = text(body.phone)
@@ -86,7 +111,19 @@ export async function signUp(db: DB, outbox: Outbox, usertype: Role, body: Signu
   if (!EMAIL.test(email)) throw new Refusal('Please enter your email')
   if (!PHONE.test(phone)) throw new Refusal('Please enter your 10 digit mobile number')
   if (password.length < MIN_PASSWORD) throw new Refusal('Please enter your password of at least 6 characters')
-  const extra = { speciality: '', qualification: '', mci_num: '', image: '', address: '', city: '', state: '', country: '', zipcode: '', latittude: null as number | null, longitude: null as number | null }
+  const extra = {
+    speciality: '',
+    qualification: '',
+    mci_num: '',
+    image: '',
+    address: '',
+    city: '',
+    state: '',
+    country: '',
+    zipcode: '',
+    latittude: null as number | null,
+    longitude: null as number | null,
+  }
   if (usertype === 'doctor') {
     const speciality = text(body.speciality) as (typeof SPECIALITIES)[number]
     if (!SPECIALITIES.includes(speciality)) throw new Refusal('Please select speciality')
@@ -100,16 +137,33 @@ export async function signUp(db: DB, outbox: Outbox, usertype: Role, body: Signu
     const address = text(body.address)
     if (!address) throw new Refusal('Please enter address')
     Object.assign(extra, {
-      address, city: text(body.city), state: text(body.state), country: text(body.country),
-      zipcode: text(body.zipcode), latittude: coordinate(body.latittude, 90), longitude: coordinate(body.longitude, 180),
+      address,
+      city: text(body.city),
+      state: text(body.state),
+      country: text(body.country),
+      zipcode: text(body.zipcode),
+      latittude: coordinate(body.latittude, 90),
+      longitude: coordinate(body.longitude, 180),
     })
   }
   const taken = accounts.takenBy(db, email, phone)
-  if (taken) throw new Refusal(taken === 'email' ? 'This email is already registered' : 'This mobile number is already registered')
+  if (taken)
+    throw new Refusal(
+      taken === 'email' ? 'This email is already registered' : 'This mobile number is already registered',
+    )
   const hash = await hashPassword(password)
   let id: number
   try {
-    id = accounts.insertAccount(db, { usertype, name, email, phone, hash, approved: usertype === 'doctor' ? 0 : 1, ...extra, created: now.toISOString() })
+    id = accounts.insertAccount(db, {
+      usertype,
+      name,
+      email,
+      phone,
+      hash,
+      approved: usertype === 'doctor' ? 0 : 1,
+      ...extra,
+      created: now.toISOString(),
+    })
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('This email or mobile number is already registered')
     throw error
@@ -126,7 +180,11 @@ export async function signUp(db: DB, outbox: Outbox, usertype: Role, body: Signu
 }
 
 /** The patient's own profile: name, phone, gender and picture; other fields are ignored. */
-export function savePatient(db: DB, id: number, body: { name?: string; phone?: string; gender?: string; image?: string } = {}): void {
+export function savePatient(
+  db: DB,
+  id: number,
+  body: { name?: string; phone?: string; gender?: string; image?: string } = {},
+): void {
   const row = accounts.findAccount(db, id)!
   const name = text(body.name)
   const phone = text(body.phone)
@@ -144,12 +202,17 @@ export function savePatient(db: DB, id: number, body: { name?: string; phone?: s
 }
 
 /** Changes the account's own password after checking the current one. */
-export async function changePassword(db: DB, id: number, body: { currentPassword?: string; newPassword?: string } = {}): Promise<void> {
+export async function changePassword(
+  db: DB,
+  id: number,
+  body: { currentPassword?: string; newPassword?: string } = {},
+): Promise<void> {
   const row = accounts.findAccount(db, id)!
   const current = typeof body.currentPassword === 'string' ? body.currentPassword : ''
   const next = typeof body.newPassword === 'string' ? body.newPassword : ''
   if (!current) throw new Refusal('Please enter your old password')
   if (next.length < MIN_PASSWORD) throw new Refusal('Please enter your new password atleast 6 characters')
-  if (!(await verifyPassword(current, row.password_hash))) throw new Refusal('Your old password is not correct')
+  if (!(await verifyPassword(current, row.password_hash)))
+    throw new Refusal('Your old password is not correct')
   accounts.setPasswordHash(db, row.id, await hashPassword(next))
 }

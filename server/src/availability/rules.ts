@@ -16,10 +16,12 @@ export interface AvailabilityBody {
 
 /** Marks the doctor available at a position; name and speciality come from the account, not the body. */
 export function saveAvailability(db: DB, me: number, body: AvailabilityBody = {}, now: Date): void {
-  if (body.doctorID !== undefined && body.doctorID !== '' && Number(body.doctorID) !== me) throw new Refusal(NOT_YOURS)
+  if (body.doctorID !== undefined && body.doctorID !== '' && Number(body.doctorID) !== me)
+    throw new Refusal(NOT_YOURS)
   const latittude = coordinate(body.latittude, 90)
   const longitude = coordinate(body.longitude, 180)
-  if (latittude === null || longitude === null) throw new Refusal('Your location could not be read. Please try again.')
+  if (latittude === null || longitude === null)
+    throw new Refusal('Your location could not be read. Please try again.')
   markAvailable(db, me, { latittude, longitude, locationName: text(body.location_name) }, now.toISOString())
 }
 
@@ -27,7 +29,11 @@ export function saveAvailability(db: DB, me: number, body: AvailabilityBody = {}
 export function nearestAvailable(db: DB, speciality: string, lat: number, lng: number) {
   if (!(SPECIALITIES as readonly string[]).includes(speciality)) throw new Refusal('Unknown speciality')
   return availableOfSpeciality(db, speciality)
-    .map((row) => ({ ...row, doctorName: row.name, distance: Math.round(distanceKm(lat, lng, row.latittude, row.longitude) * 100) / 100 }))
+    .map((row) => ({
+      ...row,
+      doctorName: row.name,
+      distance: Math.round(distanceKm(lat, lng, row.latittude, row.longitude) * 100) / 100,
+    }))
     .sort((a, b) => a.distance - b.distance)
     .slice(0, MAX_LISTED)
 }

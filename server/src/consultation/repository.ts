@@ -55,10 +55,18 @@ export function recordConsultation(db: DB, c: Consultation): boolean {
       refAddress: c.referral.address,
     })
     if (changes !== 1) return false
-    const vital = sql(db, `INSERT INTO home_visit_vitals (visit_id, position, weight, pulse, systolic_bp, diastolic_bp, temperature)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    c.vitals.forEach((v, i) => vital.run(c.visitId, i, v.weight, v.pulse, v.systolic, v.diastolic, v.temperature))
-    const medicine = sql(db, 'INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, ?, ?, ?, ?)')
+    const vital = sql(
+      db,
+      `INSERT INTO home_visit_vitals (visit_id, position, weight, pulse, systolic_bp, diastolic_bp, temperature)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    c.vitals.forEach((v, i) =>
+      vital.run(c.visitId, i, v.weight, v.pulse, v.systolic, v.diastolic, v.temperature),
+    )
+    const medicine = sql(
+      db,
+      'INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, ?, ?, ?, ?)',
+    )
     c.medicines.forEach((m, i) => medicine.run(c.visitId, i, m.name, m.dosage, m.quantity))
     const test = sql(db, 'INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, ?, ?)')
     c.tests.forEach((name, i) => test.run(c.visitId, i, name))
@@ -67,7 +75,10 @@ export function recordConsultation(db: DB, c: Consultation): boolean {
 }
 
 export const medicinesOf = (db: DB, visitID: number) =>
-  sql<[number], Medicine>(db, 'SELECT name, dosage, quantity FROM home_visit_medicines WHERE visit_id = ? ORDER BY position').all(visitID)
+  sql<[number], Medicine>(
+    db,
+    'SELECT name, dosage, quantity FROM home_visit_medicines WHERE visit_id = ? ORDER BY position',
+  ).all(visitID)
 
 export const testsOf = (db: DB, visitID: number) =>
   sql<[number], { test: string; uploadedDocuments: string }>(
@@ -100,37 +111,59 @@ export interface TherapySession {
 export const therapySessions = (db: DB, visitID: number) =>
   sql<[number], TherapySession>(db, `${THERAPY_SELECT} WHERE visit_id = ? ORDER BY therapy_day`).all(visitID)
 export const therapySession = (db: DB, visitID: number, day: number) =>
-  sql<[number, number], TherapySession>(db, `${THERAPY_SELECT} WHERE visit_id = ? AND therapy_day = ?`).all(visitID, day)
+  sql<[number, number], TherapySession>(db, `${THERAPY_SELECT} WHERE visit_id = ? AND therapy_day = ?`).all(
+    visitID,
+    day,
+  )
 export const hasTherapyDay = (db: DB, visitID: number, day: number) =>
-  sql(db, 'SELECT 1 FROM therapy_sessions WHERE visit_id = ? AND therapy_day = ?').get(visitID, day) !== undefined
+  sql(db, 'SELECT 1 FROM therapy_sessions WHERE visit_id = ? AND therapy_day = ?').get(visitID, day) !==
+  undefined
 
-export function insertTherapySession(db: DB, s: { visitId: number; day: number; start: string; end: string; comments: string; now: string }): void {
-  sql(db, `INSERT INTO therapy_sessions (visit_id, therapy_day, therapy_start_time, therapy_end_time, comments, created)
-    VALUES (?, ?, ?, ?, ?, ?)`).run(s.visitId, s.day, s.start, s.end, s.comments, s.now)
+export function insertTherapySession(
+  db: DB,
+  s: { visitId: number; day: number; start: string; end: string; comments: string; now: string },
+): void {
+  sql(
+    db,
+    `INSERT INTO therapy_sessions (visit_id, therapy_day, therapy_start_time, therapy_end_time, comments, created)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(s.visitId, s.day, s.start, s.end, s.comments, s.now)
 }
 
 // ---- follow-up and rating ----
 
-export function saveFollowupQuestion(db: DB, visitID: number, comments: string, documents: string[], now: string): void {
-  sql(db, `UPDATE home_visits SET followup_patient_comments = ?, followup_documents = ?, status_update_on = ? WHERE id = ?`).run(
-    comments,
-    JSON.stringify(documents),
-    now,
-    visitID,
-  )
+export function saveFollowupQuestion(
+  db: DB,
+  visitID: number,
+  comments: string,
+  documents: string[],
+  now: string,
+): void {
+  sql(
+    db,
+    `UPDATE home_visits SET followup_patient_comments = ?, followup_documents = ?, status_update_on = ? WHERE id = ?`,
+  ).run(comments, JSON.stringify(documents), now, visitID)
 }
 
 /** Stores the doctor's answer once; false when the follow-up was answered meanwhile. */
 export function saveFollowupAnswer(db: DB, visitID: number, answer: string, now: string): boolean {
   return (
-    sql(db, `UPDATE home_visits SET followup_doctor_comments = ?, followup_completed_date = ?, status_update_on = ?
-      WHERE id = ? AND followup_doctor_comments = ''`).run(answer, now, now, visitID).changes === 1
+    sql(
+      db,
+      `UPDATE home_visits SET followup_doctor_comments = ?, followup_completed_date = ?, status_update_on = ?
+      WHERE id = ? AND followup_doctor_comments = ''`,
+    ).run(answer, now, now, visitID).changes === 1
   )
 }
 
 /** Stores the patient's rating once; false when the visit was rated meanwhile. */
 export function saveRating(db: DB, visitID: number, rating: number, feedback: string): boolean {
-  return sql(db, 'UPDATE home_visits SET patient_rating = ?, comments_on_doctor = ? WHERE id = ? AND patient_rating = 0').run(rating, feedback, visitID).changes === 1
+  return (
+    sql(
+      db,
+      'UPDATE home_visits SET patient_rating = ?, comments_on_doctor = ? WHERE id = ? AND patient_rating = 0',
+    ).run(rating, feedback, visitID).changes === 1
+  )
 }
 
 /** The patient's most recently completed visit that waits for a rating. */

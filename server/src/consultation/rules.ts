@@ -28,7 +28,8 @@ export const ALREADY_RATED = 'You have already rated this home visit.'
 export const RATING_SAVED = 'Thank you for rating your home visit.'
 export const NO_MEDICINES = 'This home visit has no prescribed medicines.'
 export const NO_TESTS = 'This home visit has no suggested diagnostic tests.'
-export const PHARMACY_ON = 'Your prescription will be sent to a nearby pharmacy. They will contact you shortly.'
+export const PHARMACY_ON =
+  'Your prescription will be sent to a nearby pharmacy. They will contact you shortly.'
 export const PHARMACY_OFF = 'Your prescription will not be sent to a nearby pharmacy.'
 export const DIAGNOSTIC_ON = 'A nearby diagnostic centre will be asked to pick up your samples at home.'
 export const DIAGNOSTIC_OFF = 'No diagnostic centre will be asked to pick up your samples.'
@@ -52,7 +53,11 @@ const completed = (visit: VisitRow) => visit.doctor_comments !== ''
 export function ownVisit(db: DB, caller: Caller, visitID: unknown): VisitRow {
   const id = Number(visitID)
   const visit = Number.isSafeInteger(id) && id > 0 ? findVisit(db, id) : undefined
-  const mine = visit && (caller.usertype === 'user' ? visit.patient_id === caller.accountId : caller.usertype === 'doctor' && visit.doctor_id === caller.accountId)
+  const mine =
+    visit &&
+    (caller.usertype === 'user'
+      ? visit.patient_id === caller.accountId
+      : caller.usertype === 'doctor' && visit.doctor_id === caller.accountId)
   if (!visit || !mine) throw new Refusal(VISIT_NOT_FOUND)
   return visit
 }
@@ -68,7 +73,8 @@ function assignedVisit(db: DB, caller: Caller, visitID: unknown): VisitRow {
 
 /** A body's own id for the visit must agree with the path (or be left out). */
 function sameVisit(bodyID: unknown, visitID: number) {
-  if (bodyID !== undefined && bodyID !== null && bodyID !== '' && Number(bodyID) !== visitID) throw new Refusal(VISIT_NOT_FOUND)
+  if (bodyID !== undefined && bodyID !== null && bodyID !== '' && Number(bodyID) !== visitID)
+    throw new Refusal(VISIT_NOT_FOUND)
 }
 
 // ---- the consultation record ----
@@ -109,8 +115,19 @@ function medicineLines(list: Record<string, unknown>[] = []) {
 }
 
 /** The visit's doctor records the consultation and completes the visit; the patient is asked to rate it. */
-export function completeVisit(db: DB, outbox: Outbox, me: Caller, body: ConsultationBody = {}, now: Date): void {
-  if (body.doctorID !== undefined && body.doctorID !== null && body.doctorID !== '' && Number(body.doctorID) !== me.accountId) {
+export function completeVisit(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  body: ConsultationBody = {},
+  now: Date,
+): void {
+  if (
+    body.doctorID !== undefined &&
+    body.doctorID !== null &&
+    body.doctorID !== '' &&
+    Number(body.doctorID) !== me.accountId
+  ) {
     throw new Refusal('You can only complete a home visit as yourself.')
   }
   const visit = assignedVisit(db, me, body.id)
@@ -157,7 +174,9 @@ export function completeVisit(db: DB, outbox: Outbox, me: Caller, body: Consulta
     visit.patient_id,
     'Your home visit is completed',
     `${doctorName} has recorded the consultation for ${visit.patient_name}. Please rate your visit.`,
-    medicines.length > 0 ? `/user/ask-to-send-near-by-pharmacy/${visit.patient_id}/home-visit/${visit.id}` : visitDetailsPath(visit.id),
+    medicines.length > 0
+      ? `/user/ask-to-send-near-by-pharmacy/${visit.patient_id}/home-visit/${visit.id}`
+      : visitDetailsPath(visit.id),
   )
 }
 
@@ -165,7 +184,11 @@ export function completeVisit(db: DB, outbox: Outbox, me: Caller, body: Consulta
 export function toggleNearby(db: DB, me: Caller, kind: repo.NearbyKind, visitID: string): string {
   const visit = ownVisit(db, me, visitID)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
-  if (kind === 'pharmacy' ? repo.medicinesOf(db, visit.id).length === 0 : repo.testsOf(db, visit.id).length === 0) {
+  if (
+    kind === 'pharmacy'
+      ? repo.medicinesOf(db, visit.id).length === 0
+      : repo.testsOf(db, visit.id).length === 0
+  ) {
     throw new Refusal(kind === 'pharmacy' ? NO_MEDICINES : NO_TESTS)
   }
   const wanted = (kind === 'pharmacy' ? visit.need_medicine_delivery : visit.need_diagnostic_pickup) !== 1
@@ -208,8 +231,16 @@ export function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBo
   if (!(day >= 1 && day <= MAX_THERAPY_DAYS)) throw new Refusal('Please enter the therapy day.')
   const start = isoTime(body.therapy_start_time, 'start')
   const end = isoTime(body.therapy_end_time, 'end')
-  if (repo.hasTherapyDay(db, visit.id, day)) throw new Refusal(`Day ${day} is already recorded for this home visit.`)
-  repo.insertTherapySession(db, { visitId: visit.id, day, start, end, comments: text(body.comments), now: now.toISOString() })
+  if (repo.hasTherapyDay(db, visit.id, day))
+    throw new Refusal(`Day ${day} is already recorded for this home visit.`)
+  repo.insertTherapySession(db, {
+    visitId: visit.id,
+    day,
+    start,
+    end,
+    comments: text(body.comments),
+    now: now.toISOString(),
+  })
 }
 
 // ---- follow-up ----
@@ -236,36 +267,74 @@ function followupVisit(visit: VisitRow): VisitRow {
 }
 
 /** The patient asks the doctor a follow-up question; the pictures join those sent before. */
-export function askFollowup(db: DB, outbox: Outbox, me: Caller, body: { id?: unknown; followupHomeVisitPatientComments?: unknown; followupHomeVisitDocuments?: unknown } = {}, now: Date): void {
+export function askFollowup(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  body: {
+    id?: unknown
+    followupHomeVisitPatientComments?: unknown
+    followupHomeVisitDocuments?: unknown
+  } = {},
+  now: Date,
+): void {
   const visit = followupVisit(ownVisit(db, me, body.id))
   const comments = text(body.followupHomeVisitPatientComments)
   // Each entry of the request screen starts with no pictures: new ones join those sent before.
-  const documents = [...new Set([...storedDocuments(visit.followup_documents), ...followupDocuments(body.followupHomeVisitDocuments)])]
-  if (documents.length > MAX_DOCUMENTS) throw new Refusal(`A follow-up may carry at most ${MAX_DOCUMENTS} documents.`)
+  const documents = [
+    ...new Set([
+      ...storedDocuments(visit.followup_documents),
+      ...followupDocuments(body.followupHomeVisitDocuments),
+    ]),
+  ]
+  if (documents.length > MAX_DOCUMENTS)
+    throw new Refusal(`A follow-up may carry at most ${MAX_DOCUMENTS} documents.`)
   repo.saveFollowupQuestion(db, visit.id, comments, documents, now.toISOString())
-  outbox.push(visit.doctor_id!, 'Follow-up question', `${visit.patient_name} has asked a follow-up about the home visit.`, `/doctor/home-visit/${visit.id}`)
+  outbox.push(
+    visit.doctor_id!,
+    'Follow-up question',
+    `${visit.patient_name} has asked a follow-up about the home visit.`,
+    `/doctor/home-visit/${visit.id}`,
+  )
 }
 
 /** The visit's doctor answers the follow-up, once. */
-export function answerFollowup(db: DB, outbox: Outbox, me: Caller, body: { id?: unknown; followupHomeVisitDoctorComments?: unknown } = {}, now: Date): void {
+export function answerFollowup(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  body: { id?: unknown; followupHomeVisitDoctorComments?: unknown } = {},
+  now: Date,
+): void {
   const visit = followupVisit(assignedVisit(db, me, body.id))
   const answer = text(body.followupHomeVisitDoctorComments)
   if (!answer) throw new Refusal('Please enter Doctor Followup Comments')
   if (!repo.saveFollowupAnswer(db, visit.id, answer, now.toISOString())) throw new Refusal(FOLLOWUP_ANSWERED)
-  outbox.push(visit.patient_id, 'Your doctor has answered', `The doctor has answered the follow-up for ${visit.patient_name}.`, visitDetailsPath(visit.id))
+  outbox.push(
+    visit.patient_id,
+    'Your doctor has answered',
+    `The doctor has answered the follow-up for ${visit.patient_name}.`,
+    visitDetailsPath(visit.id),
+  )
 }
 
 // ---- rating ----
 
 /** A whole number of stars from 0 to 5, as a number or its text; anything else is refused. */
 function stars(value: unknown): number {
-  const rating = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const rating =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   if (!Number.isInteger(rating) || rating < 0 || rating > 5) throw new Refusal(RATING_RANGE)
   return rating
 }
 
 /** The patient rates a completed visit, once. */
-export function rateVisit(db: DB, me: Caller, visitID: string, body: { id?: unknown; rating?: unknown; feedback?: unknown } = {}): void {
+export function rateVisit(
+  db: DB,
+  me: Caller,
+  visitID: string,
+  body: { id?: unknown; rating?: unknown; feedback?: unknown } = {},
+): void {
   const visit = ownVisit(db, me, visitID)
   sameVisit(body.id, visit.id)
   const rating = stars(body.rating)

@@ -25,7 +25,13 @@ export function addMember(db: DB, userID: number, body: MemberBody = {}, now: Da
   if (!/^\d{1,3}$/.test(age) || Number(age) > 130) throw new Refusal('Please enter age')
   if (!isLookupValue(db, 'sex_details', gender)) throw new Refusal('Please select gender')
   // Count and insert in one transaction, so two quick saves cannot both pass the limit.
-  const id = db.transaction(() => (familySize(db, userID) >= MAX_FAMILY_MEMBERS ? null : insertMember(db, userID, { name, relation, age, gender }, now.toISOString()))).immediate()
+  const id = db
+    .transaction(() =>
+      familySize(db, userID) >= MAX_FAMILY_MEMBERS
+        ? null
+        : insertMember(db, userID, { name, relation, age, gender }, now.toISOString()),
+    )
+    .immediate()
   if (id === null) throw new Refusal(FAMILY_FULL)
   return id
 }

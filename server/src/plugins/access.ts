@@ -1,6 +1,13 @@
 import type { preHandlerHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
-import { checkAccess, resolveCaller, type Access, type AccountLink, type Caller, type OwnerRule } from '../auth.js'
+import {
+  checkAccess,
+  resolveCaller,
+  type Access,
+  type AccountLink,
+  type Caller,
+  type OwnerRule,
+} from '../auth.js'
 import type { DB } from '../db/open.js'
 import { refuse } from '../envelope.js'
 

@@ -18,7 +18,8 @@ export function validationText(error: FastifyError): string {
   const title = (first as { parentSchema?: { title?: string } }).parentSchema?.title
   if (first.keyword === 'required') return `Please enter ${field}`
   if (error.validationContext === 'params') return `The address is not valid: please check ${field}`
-  if (first.keyword === 'maxLength') return `${title ?? field} can be at most ${params.limit} characters long.`
+  if (first.keyword === 'maxLength')
+    return `${title ?? field} can be at most ${params.limit} characters long.`
   if (first.keyword === 'maxItems') return `${title ?? field} can have at most ${params.limit} entries.`
   return `Please check ${field}`
 }
@@ -48,13 +49,17 @@ export const errorsPlugin = fp(
         reply.code(upload ? status : 200)
         return refuse(status === 406 || status === 415 ? 'Please choose a file to upload.' : UNREADABLE)
       }
-      request.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed')
+      request.log.error(
+        { err: { message: error.message, code: error.code, stack: error.stack } },
+        'request failed',
+      )
       reply.code(upload ? 500 : 200)
       return refuse(SOMETHING_WENT_WRONG)
     })
 
     app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith('/api/')) return reply.code(404).send(refuse('This address is not known to the service.'))
+      if (request.url.startsWith('/api/'))
+        return reply.code(404).send(refuse('This address is not known to the service.'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     })
 
@@ -63,7 +68,8 @@ export const errorsPlugin = fp(
     app.removeContentTypeParser('application/json')
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
-      parseJson(request, body as string, done)
+      // The default parser answers through `done`; what it returns is not a promise to wait for.
+      void parseJson(request, body as string, done)
     })
   },
   { name: 'varnu-errors' },

@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path'
 import { refuse } from '../envelope.js'
 import type { Uploads } from '../uploads.js'
 
-const NOT_BUILT = '<!doctype html><title>VARNU</title><p>The web app is not built yet: run <code>npm start</code>, which builds it.</p>'
+const NOT_BUILT =
+  '<!doctype html><title>VARNU</title><p>The web app is not built yet: run <code>npm start</code>, which builds it.</p>'
 
 /**
  * The pages the service serves beside the REST routes, on the same origin: the browser build at `/`
@@ -51,7 +52,10 @@ export async function uploadedFilesPlugin(app: FastifyInstance, { uploads }: { u
       .type(file.contentType)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', 'inline')
-      .header('Content-Security-Policy', `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'${sandbox}`)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'${sandbox}`,
+      )
       .header('Cache-Control', 'private, max-age=86400')
       .send(file.content)
   })

@@ -13,7 +13,8 @@ export interface DeviceTokenBody {
 
 /** Keeps a phone's push token for the caller's own account; a body naming another account is refused. */
 export function registerDevice(db: DB, me: Caller, body: DeviceTokenBody = {}, now: Date): void {
-  if (body.user !== undefined && body.user !== '' && Number(body.user) !== me.accountId) throw new Refusal(NOT_YOURS)
+  if (body.user !== undefined && body.user !== '' && Number(body.user) !== me.accountId)
+    throw new Refusal(NOT_YOURS)
   if (body.usertype && body.usertype !== me.usertype) throw new Refusal(NOT_YOURS)
   const platform = text(body.type)
   const token = text(body.token)

@@ -7,11 +7,18 @@ import { hashPassword } from '../passwords.js'
 import { MIN_PASSWORD, normaliseEmail } from '../rules.js'
 import { claimReset, createResetToken, isValidReset } from './repository.js'
 
-export const INVALID_RESET_LINK = 'This password reset link is invalid or has expired. Please ask for a new one.'
+export const INVALID_RESET_LINK =
+  'This password reset link is invalid or has expired. Please ask for a new one.'
 export const PASSWORD_RESET = 'Your password has been changed. Please sign in with your new password.'
 
 /** Mails a reset link (valid one hour, single use) to the account of the e-mail; gives the e-mail. */
-export function forgotPassword(db: DB, outbox: Outbox, publicUrl: string, given: string | undefined, now: Date): string {
+export function forgotPassword(
+  db: DB,
+  outbox: Outbox,
+  publicUrl: string,
+  given: string | undefined,
+  now: Date,
+): string {
   const email = normaliseEmail(given)
   if (!email) throw new Refusal('Please enter your email')
   const account = accountByEmail(db, email)
@@ -37,7 +44,12 @@ export interface ResetBody {
 }
 
 /** Sets a new password with the token of a reset link for the account the link names. */
-export async function resetPassword(db: DB, link: { usertype: Role; userID: number }, body: ResetBody = {}, now: Date): Promise<void> {
+export async function resetPassword(
+  db: DB,
+  link: { usertype: Role; userID: number },
+  body: ResetBody = {},
+  now: Date,
+): Promise<void> {
   const password = body.password ?? ''
   if (password.length < MIN_PASSWORD) throw new Refusal('Please enter your new password atleast 6 characters')
   if (password !== body.confirmPassword) throw new Refusal('Passwords does not match')
@@ -48,5 +60,6 @@ export async function resetPassword(db: DB, link: { usertype: Role; userID: numb
   const at = now.toISOString()
   const hash = hashToken(body.token)
   if (!isValidReset(db, hash, link.userID, link.usertype, at)) throw new Refusal(INVALID_RESET_LINK)
-  if (!claimReset(db, hash, link.userID, await hashPassword(password), at)) throw new Refusal(INVALID_RESET_LINK)
+  if (!claimReset(db, hash, link.userID, await hashPassword(password), at))
+    throw new Refusal(INVALID_RESET_LINK)
 }

@@ -10,7 +10,11 @@ const checkRating = defineRoute({
   owner: { idParam: 'userID' },
   schema: {
     params: UserIdParams,
-    reply: Type.Object({ pendingRating: Type.Boolean(), visitType: Type.Optional(Type.String()), visitID: Type.Optional(Type.Integer()) }),
+    reply: Type.Object({
+      pendingRating: Type.Boolean(),
+      visitType: Type.Optional(Type.String()),
+      visitID: Type.Optional(Type.Integer()),
+    }),
   },
   // Routes files that finish visits or orders report them through `pendingRatings`.
   handler({ params }, ctx) {

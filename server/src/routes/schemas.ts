@@ -6,11 +6,16 @@ import { ALL_ROLES, type Role as AccountRole } from '../auth.js'
 export { Type }
 
 /** Text of at most `max` characters; `title` names the field in the refusal of a longer one. */
-export const Text = (max: number, title?: string) => Type.String({ maxLength: max, ...(title ? { title } : {}) })
+export const Text = (max: number, title?: string) =>
+  Type.String({ maxLength: max, ...(title ? { title } : {}) })
 
 /** What forms send for a text field: text of at most `max` characters, a number or null. */
 export const Loose = (max: number, title?: string) =>
-  Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: max, ...(title ? { title } : {}) })
+  Type.Unsafe<string | number | null>({
+    type: ['string', 'number', 'null'],
+    maxLength: max,
+    ...(title ? { title } : {}),
+  })
 
 /** An id a form sends as a number or its text. */
 export const IdOrText = Type.Unsafe<string | number>({ type: ['string', 'number'] })
@@ -31,7 +36,8 @@ export const TextReply = Type.String()
 export const InsertIdReply = Type.Object({ insertId: Type.Integer() })
 
 /** A list of objects of one schema. */
-export const ListOf = <T extends TSchema>(item: T, maxItems?: number) => Type.Array(item, maxItems === undefined ? {} : { maxItems })
+export const ListOf = <T extends TSchema>(item: T, maxItems?: number) =>
+  Type.Array(item, maxItems === undefined ? {} : { maxItems })
 
 /** Every property optional: the service decides what a missing one means and names it in its refusal. */
 export const Fields = <P extends Record<string, TSchema>>(properties: P) =>

@@ -10,7 +10,6 @@ import type { ServiceConfig } from '../config.js'
 
 export type { ServiceConfig }
 
-
 /** A finished visit or order that waits for the patient's rating. */
 export interface PendingRating {
   visitType: 'home-visit' | 'pharmacy' | 'diagnostic'
@@ -56,10 +55,16 @@ export interface RouteSchema {
   reply: TSchema
 }
 
-type Part<S, K extends keyof RouteSchema, Missing> = S extends { [P in K]: infer T extends TSchema } ? Static<T> : Missing
+type Part<S, K extends keyof RouteSchema, Missing> = S extends { [P in K]: infer T extends TSchema }
+  ? Static<T>
+  : Missing
 
 /** What the handler of a route with schemas `S` receives; a body may be left out by the caller. */
-export type CallOf<S extends RouteSchema> = Call<Part<S, 'params', Record<string, never>>, Part<S, 'querystring', Record<string, never>>, Part<S, 'body', undefined> | undefined>
+export type CallOf<S extends RouteSchema> = Call<
+  Part<S, 'params', Record<string, never>>,
+  Part<S, 'querystring', Record<string, never>>,
+  Part<S, 'body', undefined> | undefined
+>
 
 export interface RouteDef<S extends RouteSchema = RouteSchema> {
   method: Method
@@ -71,7 +76,10 @@ export interface RouteDef<S extends RouteSchema = RouteSchema> {
   schema: S
   /** Multipart upload route: refusals answer a 4xx, since the client judges uploads by HTTP status. */
   upload?: boolean
-  handler(call: CallOf<S>, ctx: RouteContext): Envelope<Part<S, 'reply', unknown>> | Promise<Envelope<Part<S, 'reply', unknown>>>
+  handler(
+    call: CallOf<S>,
+    ctx: RouteContext,
+  ): Envelope<Part<S, 'reply', unknown>> | Promise<Envelope<Part<S, 'reply', unknown>>>
 }
 
 /** A route of the table; its handler is typed by its own schemas, the table holds them all alike. */

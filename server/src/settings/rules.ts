@@ -63,7 +63,11 @@ export const DOCTOR_COLUMNS = Object.keys(TEXT_LIMITS) as TextColumn[]
 export const VENDOR_COLUMNS = ['name', 'phone', 'address', 'city', 'country', 'zipcode', 'image'] as const
 
 /** The body's values of the columns; a column the body leaves out keeps what was stored. */
-function textColumns<C extends TextColumn>(body: Record<string, unknown>, row: AccountRow, names: readonly C[]) {
+function textColumns<C extends TextColumn>(
+  body: Record<string, unknown>,
+  row: AccountRow,
+  names: readonly C[],
+) {
   return Object.fromEntries(
     names.map((name) => [name, body[name] === undefined ? String(row[name] ?? '') : text(body[name])]),
   ) as Record<C, string>
@@ -94,7 +98,10 @@ export function saveTimings(db: DB, me: number, body: DoctorBody = {}): void {
   // The doctor is named in the body, so the owner check happens here.
   if (Number(body.doctorID) !== me) throw new Refusal(NOT_YOURS)
   const row = findAccount(db, me)!
-  save(db, row.id, { ...textColumns(body, row, ['experience', 'work_location']), timings: mergedTimings(row.timings, body) })
+  save(db, row.id, {
+    ...textColumns(body, row, ['experience', 'work_location']),
+    timings: mergedTimings(row.timings, body),
+  })
 }
 
 /** A pharmacy's or laboratory's own profile: name, phone, address, picture; other fields are ignored. */

@@ -47,7 +47,12 @@ export interface VisitRow {
   doctor_account_speciality: string | null
 }
 
-const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone: VISIT_TIME_ZONE })
+const timeOfDay = new Intl.DateTimeFormat('en-US', {
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+  timeZone: VISIT_TIME_ZONE,
+})
 
 /** The document addresses a visit keeps as JSON text; anything unreadable counts as none. */
 export function storedDocuments(text: string): string[] {

@@ -47,11 +47,20 @@ const LIST_FILTER: Record<ListKind, string> = {
 }
 
 /** The caller's visits of a kind, latest first; a page is `limit` rows from `offset`, no page is every row. */
-export function listVisits(db: DB, caller: Caller, kind: ListKind, page: { limit: number; offset: number } | null): VisitRow[] {
+export function listVisits(
+  db: DB,
+  caller: Caller,
+  kind: ListKind,
+  page: { limit: number; offset: number } | null,
+): VisitRow[] {
   const owner = caller.usertype === 'doctor' ? 'v.doctor_id = ?' : 'v.patient_id = ?'
   const order = `${VISIT_SELECT} WHERE ${owner} ${LIST_FILTER[kind]} ORDER BY v.visit_request_date DESC, v.id DESC`
   if (!page) return sql<[number], VisitRow>(db, order).all(caller.accountId)
-  return sql<[number, number, number], VisitRow>(db, `${order} LIMIT ? OFFSET ?`).all(caller.accountId, page.limit, page.offset)
+  return sql<[number, number, number], VisitRow>(db, `${order} LIMIT ? OFFSET ?`).all(
+    caller.accountId,
+    page.limit,
+    page.offset,
+  )
 }
 
 export interface NewVisit {
@@ -75,18 +84,42 @@ export function insertVisit(db: DB, v: NewVisit): number {
         patient_landmark, patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created,
         status_update_on)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(v.patientId, v.patientName, v.patientRelation, v.phone, v.location, v.landmark, v.lat, v.lng, v.speciality, v.when, v.now, v.now)
+  ).run(
+    v.patientId,
+    v.patientName,
+    v.patientRelation,
+    v.phone,
+    v.location,
+    v.landmark,
+    v.lat,
+    v.lng,
+    v.speciality,
+    v.when,
+    v.now,
+    v.now,
+  )
   return Number(lastInsertRowid)
 }
 
 export function hasMembershipCard(db: DB, patientID: number, now: Date): boolean {
   const at = now.toISOString()
-  return sql(db, 'SELECT 1 FROM membership_cards WHERE patient_id = ? AND valid_from <= ? AND valid_until > ?').get(patientID, at, at) !== undefined
+  return (
+    sql(
+      db,
+      'SELECT 1 FROM membership_cards WHERE patient_id = ? AND valid_from <= ? AND valid_until > ?',
+    ).get(patientID, at, at) !== undefined
+  )
 }
 
 /** Whether the visit was offered to this doctor. */
 export function wasOffered(db: DB, visitID: number, doctorID: number): boolean {
-  return sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(VISIT_OFFER_KIND, visitID, doctorID) !== undefined
+  return (
+    sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(
+      VISIT_OFFER_KIND,
+      visitID,
+      doctorID,
+    ) !== undefined
+  )
 }
 
 /** Available approved doctors of a speciality, at the position they marked themselves available. */
@@ -100,17 +133,28 @@ export function availableDoctors(db: DB, speciality: string) {
 }
 
 export function approvedDoctors(db: DB, speciality: string): number[] {
-  return sql(db, `SELECT id FROM accounts WHERE usertype = 'doctor' AND approved = 1 AND speciality = ? ORDER BY id`)
+  return sql(
+    db,
+    `SELECT id FROM accounts WHERE usertype = 'doctor' AND approved = 1 AND speciality = ? ORDER BY id`,
+  )
     .pluck()
     .all(speciality) as number[]
 }
 
 export function doctorProfile(db: DB, doctorID: number) {
-  return sql<[number], { name: string; speciality: string }>(db, 'SELECT name, speciality FROM accounts WHERE id = ?').get(doctorID)
+  return sql<[number], { name: string; speciality: string }>(
+    db,
+    'SELECT name, speciality FROM accounts WHERE id = ?',
+  ).get(doctorID)
 }
 
 /** Writes the accepting doctor into a visit still open; false when it was taken or cancelled meanwhile. */
-export function claimVisit(db: DB, visitID: number, doctor: { id: number; name: string }, now: string): boolean {
+export function claimVisit(
+  db: DB,
+  visitID: number,
+  doctor: { id: number; name: string },
+  now: string,
+): boolean {
   return (
     sql(
       db,
@@ -144,5 +188,10 @@ export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number):
 
 /** Whether the doctor has taken a visit of the patient. */
 export function patientKnowsDoctor(db: DB, patientID: number, doctorID: number): boolean {
-  return sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(patientID, doctorID) !== undefined
+  return (
+    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
+      patientID,
+      doctorID,
+    ) !== undefined
+  )
 }

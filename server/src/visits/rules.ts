@@ -25,16 +25,22 @@ export const COMPLETED_NOT_CANCELLED = 'A home visit whose consultation is recor
 export const CANCELLED_TEXT = 'Your request has been cancelled'
 export const ACCEPTED_TEXT = 'Your consultation is accepted.'
 
-export const offerPath = (visitID: number, doctorID: number) => `/doctor/makeReuestToDoctor/${visitID}/${doctorID}`
+export const offerPath = (visitID: number, doctorID: number) =>
+  `/doctor/makeReuestToDoctor/${visitID}/${doctorID}`
 export const visitDetailsPath = (visitID: number) => `/user/transactions/home-visits/details/${visitID}`
 
-const whenFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: VISIT_TIME_ZONE })
+const whenFormat = new Intl.DateTimeFormat('en-US', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: VISIT_TIME_ZONE,
+})
 const whenText = (iso: string) => whenFormat.format(new Date(iso))
 
 /** A patient sees their own visits; a doctor the visits offered to or taken by them. */
 export function canSeeVisit(db: DB, caller: Caller, visit: VisitRow): boolean {
   if (caller.usertype === 'user') return visit.patient_id === caller.accountId
-  if (caller.usertype === 'doctor') return visit.doctor_id === caller.accountId || visits.wasOffered(db, visit.id, caller.accountId)
+  if (caller.usertype === 'doctor')
+    return visit.doctor_id === caller.accountId || visits.wasOffered(db, visit.id, caller.accountId)
   return false
 }
 
@@ -129,7 +135,14 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}
 }
 
 /** An offered doctor takes the visit: of doctors accepting at once, exactly one wins. */
-export function acceptVisit(db: DB, outbox: Outbox, me: Caller, visitID: number, bodyDoctorID: string | number | undefined, now: Date): void {
+export function acceptVisit(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  visitID: number,
+  bodyDoctorID: string | number | undefined,
+  now: Date,
+): void {
   if (bodyDoctorID !== undefined && bodyDoctorID !== '' && String(bodyDoctorID) !== String(me.accountId)) {
     throw new Refusal('You can only accept a home visit for yourself.')
   }
@@ -159,11 +172,19 @@ export function acceptVisit(db: DB, outbox: Outbox, me: Caller, visitID: number,
 }
 
 /** The patient or the doctor who took the visit cancels it before its consultation; the other one hears of it. */
-export function cancelVisit(db: DB, outbox: Outbox, me: Caller, usertype: string, visitID: number, now: Date): void {
+export function cancelVisit(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  usertype: string,
+  visitID: number,
+  now: Date,
+): void {
   if (usertype !== me.usertype) throw new Refusal('You can only cancel as yourself.')
   const visit = visits.findVisit(db, visitID)
   // Only the patient and the doctor who took the visit may cancel it; an offered doctor declines instead.
-  const mine = visit && (me.usertype === 'user' ? visit.patient_id === me.accountId : visit.doctor_id === me.accountId)
+  const mine =
+    visit && (me.usertype === 'user' ? visit.patient_id === me.accountId : visit.doctor_id === me.accountId)
   if (!visit || !mine) throw new Refusal(VISIT_NOT_FOUND)
   const byDoctor = me.usertype === 'doctor'
   if (!visits.cancelVisit(db, visitID, byDoctor, now.toISOString())) {
@@ -182,8 +203,16 @@ export function cancelVisit(db: DB, outbox: Outbox, me: Caller, usertype: string
 }
 
 /** A list of the caller's visits. Only a page from 1 up is paged; page 0 or none gives the whole list (the doctor's lists and counts). */
-export function visitList(db: DB, caller: Caller, kind: visits.ListKind, query: { currentPage?: number; start?: number }) {
+export function visitList(
+  db: DB,
+  caller: Caller,
+  kind: visits.ListKind,
+  query: { currentPage?: number; start?: number },
+) {
   const page = query.currentPage ?? 0
-  const paging = page >= 1 ? { limit: PAGE_SIZE, offset: Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE)) } : null
+  const paging =
+    page >= 1
+      ? { limit: PAGE_SIZE, offset: Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE)) }
+      : null
   return visits.listVisits(db, caller, kind, paging).map(visitRecord)
 }

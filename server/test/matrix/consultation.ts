@@ -1,4 +1,12 @@
-import { roleOf, type MatrixAccount, type MatrixCaller, type MatrixEntry, type MatrixFixtures, type MatrixTarget, type MatrixWorld } from './types.js'
+import {
+  roleOf,
+  type MatrixAccount,
+  type MatrixCaller,
+  type MatrixEntry,
+  type MatrixFixtures,
+  type MatrixTarget,
+  type MatrixWorld,
+} from './types.js'
 
 const GENERAL_PHYSICIAN = 'General Physician'
 const PHYSIOTHERAPY = 'Physiotherapy'
@@ -14,22 +22,37 @@ function fixtureVisit(world: MatrixWorld, patientID: number, v: FixtureVisit): n
   const now = world.now().toISOString()
   const speciality = v.doctor?.id === world.physio.id ? PHYSIOTHERAPY : GENERAL_PHYSICIAN
   const { lastInsertRowid } = world.db
-    .prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+    .prepare(
+      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id,
         doctor_name, doctor_comments, visit_completed_on_date, patient_rating)
-      VALUES (?, 'Matrix Patient', 'My Self', '9876543210', 'Ameerpet, Hyderabad', 17.4375, 78.4483, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      VALUES (?, 'Matrix Patient', 'My Self', '9876543210', 'Ameerpet, Hyderabad', 17.4375, 78.4483, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(
-      patientID, speciality, now, now, now, v.doctor?.id ?? null, v.doctor?.name ?? '',
-      v.completed ? 'Matrix findings' : '', v.completed ? now : null, v.rated ? 4 : 0,
+      patientID,
+      speciality,
+      now,
+      now,
+      now,
+      v.doctor?.id ?? null,
+      v.doctor?.name ?? '',
+      v.completed ? 'Matrix findings' : '',
+      v.completed ? now : null,
+      v.rated ? 4 : 0,
     )
   const id = Number(lastInsertRowid)
   if (v.lines) {
-    world.db.prepare(`INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, 0, 'Paracetamol', '1-0-1', '3')`).run(id)
-    world.db.prepare(`INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin')`).run(id)
+    world.db
+      .prepare(
+        `INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, 0, 'Paracetamol', '1-0-1', '3')`,
+      )
+      .run(id)
+    world.db
+      .prepare(`INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin')`)
+      .run(id)
   }
   return id
 }
-
 
 /**
  * The visit a target stands for: a patient's own visit (taken by `patientDoctor`), or a visit taken by
@@ -43,7 +66,8 @@ function targetVisit(
   v: Omit<FixtureVisit, 'doctor'>,
 ) {
   const account = target.account
-  if (account?.usertype === 'user') return fixtureVisit(world, account.id, { ...v, doctor: patientDoctor(world) })
+  if (account?.usertype === 'user')
+    return fixtureVisit(world, account.id, { ...v, doctor: patientDoctor(world) })
   if (account?.usertype === 'doctor') {
     const other = caller.name === 'patientA' ? world.callers.patientB : world.callers.patientA
     return fixtureVisit(world, other.account!.id, { ...v, doctor: account })
@@ -53,8 +77,10 @@ function targetVisit(
 
 const physio = (world: MatrixWorld) => world.physio
 const generalPhysician = (world: MatrixWorld) => world.callers.doctor.account!
-const ownBy = (...roles: string[]) => (_w: MatrixWorld, caller: MatrixCaller, target: MatrixTarget) =>
-  target.own && roles.includes(roleOf(caller) ?? '')
+const ownBy =
+  (...roles: string[]) =>
+  (_w: MatrixWorld, caller: MatrixCaller, target: MatrixTarget) =>
+    target.own && roles.includes(roleOf(caller) ?? '')
 
 /** A read of one visit's data by its patient or its doctor; patients' visits are the physiotherapist's. */
 const visitRead: MatrixEntry = {
@@ -84,7 +110,9 @@ export const consultationFixtures: MatrixFixtures = {
           doctorID: caller.account?.id ?? '',
           reasonForVisit: 'Fever',
           doctorComments: 'Viral fever; rest and fluids.',
-          vitalsInfo: [{ weight: '70', pulse: '80', systolicBP: '120', diastolicBP: '80', temperature: 99.1 }],
+          vitalsInfo: [
+            { weight: '70', pulse: '80', systolicBP: '120', diastolicBP: '80', temperature: 99.1 },
+          ],
           medicineInfo: [{ name: 'Paracetamol 500', dosage: '1-0-1', quantity: '3' }],
           diagnosticInfo: [{ testName: 'Haemoglobin' }],
         },
@@ -103,7 +131,13 @@ export const consultationFixtures: MatrixFixtures = {
     request(world, caller, target) {
       const visitID = targetVisit(world, caller, target, generalPhysician, { completed: true, rated: true })
       if (visitID === null) return null
-      return { body: { id: visitID, followupHomeVisitPatientComments: 'Still a mild fever.', followupHomeVisitDocuments: ['http://varnu.test/api/files/a.png'] } }
+      return {
+        body: {
+          id: visitID,
+          followupHomeVisitPatientComments: 'Still a mild fever.',
+          followupHomeVisitDocuments: ['http://varnu.test/api/files/a.png'],
+        },
+      }
     },
     allowed: ownBy('user'),
   },
@@ -111,7 +145,9 @@ export const consultationFixtures: MatrixFixtures = {
   'PUT /update-by-doctor-home-visit-followup': {
     request(world, caller, target) {
       const visitID = targetVisit(world, caller, target, physio, { completed: true, rated: true })
-      return visitID === null ? null : { body: { id: visitID, followupHomeVisitDoctorComments: 'Continue for two more days.' } }
+      return visitID === null
+        ? null
+        : { body: { id: visitID, followupHomeVisitDoctorComments: 'Continue for two more days.' } }
     },
     allowed: ownBy('doctor'),
   },
@@ -137,7 +173,12 @@ export const consultationFixtures: MatrixFixtures = {
     request(world, caller, target) {
       const visitID = targetVisit(world, caller, target, physio, { completed: true })
       const at = world.now().toISOString()
-      return visitID === null ? null : { params: { visitID }, body: { therapy_day: 1, therapy_start_time: at, therapy_end_time: at, comments: 'Knee', visitID } }
+      return visitID === null
+        ? null
+        : {
+            params: { visitID },
+            body: { therapy_day: 1, therapy_start_time: at, therapy_end_time: at, comments: 'Knee', visitID },
+          }
     },
     // The matrix's doctor is a general physician and physiotherapy visits are not theirs: every call is refused.
     allowed: () => false,

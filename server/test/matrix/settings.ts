@@ -7,7 +7,12 @@ import type { MatrixCaller, MatrixEntry, MatrixFixtures } from './types.js'
 function profileWrite(form: (caller: MatrixCaller) => Record<string, unknown>): MatrixEntry {
   return {
     request: (_w, caller, target) =>
-      target.account ? { params: { userID: target.account.id }, body: { id: 999, usertype: 'user', email: 'stolen@varnu.test', ...form(caller) } } : null,
+      target.account
+        ? {
+            params: { userID: target.account.id },
+            body: { id: 999, usertype: 'user', email: 'stolen@varnu.test', ...form(caller) },
+          }
+        : null,
   }
 }
 
@@ -30,7 +35,11 @@ export const settingsFixtures: MatrixFixtures = {
 
   'POST /visit-timings': {
     request: (_w, _caller, target) =>
-      target.account ? { body: { doctorID: target.account.id, experience: '5 years', sunday_timings: [{ value: '9 AM' }] } } : null,
+      target.account
+        ? {
+            body: { doctorID: target.account.id, experience: '5 years', sunday_timings: [{ value: '9 AM' }] },
+          }
+        : null,
     allowed: (_w, caller, target) => target.own && caller.account?.usertype === 'doctor',
   },
 

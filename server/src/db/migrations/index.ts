@@ -10,4 +10,10 @@ import { homeVisitOffers } from './006_home_visit_offers.js'
  * never edit or reorder a step that has shipped.
  */
 // 005 belongs to payments; it goes between 004 and 006 where both are present.
-export const migrations: readonly Migration[] = [foundation, homeVisits, consultation, orders, homeVisitOffers]
+export const migrations: readonly Migration[] = [
+  foundation,
+  homeVisits,
+  consultation,
+  orders,
+  homeVisitOffers,
+]
