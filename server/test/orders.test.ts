@@ -433,6 +433,17 @@ describe('placing orders', () => {
     ],
     ['no address', { patientLocation: '' }, 'Please enter Patient Location'],
     ['no landmark', { patientLandmark: '' }, 'Please enter Patient Landmark'],
+    // over-long fields are refused by their name on the form, never cut
+    [
+      'a name over 100 characters',
+      { patientName: 'A'.repeat(101) },
+      'Patient name can be at most 100 characters long.',
+    ],
+    [
+      'a test name over 200 characters',
+      { tests: ['T'.repeat(201)] },
+      'Test name can be at most 200 characters long.',
+    ],
     [
       'a pickup time in the past',
       { requestVisitDate: new Date(Date.now() - 3 * HOUR).toISOString() },
