@@ -4,7 +4,7 @@ import { failureText, type HttpReply } from '@/core/channel'
 import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type MedicineLine, type VisitDiagnosticTest, type VisitMedicine } from '@/app/api'
 import { collectLocations } from '@/components/upload/locations'
 import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
-import { captureScreen, closedPanels, createPanelHost, DOSAGES, emptyMedicine, hasText, medicineEntry, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
+import { captureScreen, closedPanels, DOSAGES, emptyMedicine, hasText, medicineEntry, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from '@/app/shared/visit/visit'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
 
@@ -119,11 +119,8 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
 
   const downloadFile = () => captureScreen(ctx, FOLLOWUP_DOWNLOADED_TEXT)
 
-  const panelHost = createPanelHost(state, () => state.visit, { addMedicines, deleteMedicine, closeModal, downloadFile })
-
   return {
     state,
-    panelHost,
     dosages: DOSAGES,
     kind: () => visitKind(state.visit, state.doctor),
     when: () => visitWhen(state.visit),

@@ -1,4 +1,4 @@
-/** Pieces shared by the visit screens: prescription lines, the panels, the visit-kind tests and the texts. */
+/** Rules shared by the visit screens of both roles: prescription lines, the panels, the visit kind and its dates. */
 import type { ScreenContext } from '@/core/context'
 import { createScreenshotService } from '@/components/screenshotService'
 import {
@@ -9,16 +9,15 @@ import {
   type DoctorRecord,
   type HomeVisit,
   type MedicineLine,
-  type VisitDiagnosticTest,
-  type VisitMedicine,
 } from '@/app/api'
 import { mediumDate, mediumDateTime } from '@/core/dates'
-import type { PanelHost } from './modals/host'
 
 export { DOSAGES }
 
 export const PRESCRIPTION_NOTE = "This is an auto generated prescription from computer. So no need to take Doctor's signature."
 export const NO_MEDICINES_TEXT = "It seems you don't have any Medicines."
+export const DOWNLOADED_TEXT = 'Your file has been downloaded check it in Gallery'
+export const ALREADY_CANCELLED_TEXT = 'Your home visit is already cancelled.'
 export const NO_TESTS_TEXT = "It seems you don't have any Diagnostic Test."
 
 export const emptyMedicine = (): MedicineLine => ({ name: '', dosage: '', quantity: '' })
@@ -43,35 +42,6 @@ export function medicineEntry(entry: { medicine: MedicineLine; medicineList: Med
     deleteMedicine(index: number) {
       entry.medicineList.splice(index, 1)
     },
-  }
-}
-
-/** What a visit screen keeps for its panels; `visit` is the screen's loaded visit. */
-export function createPanelHost(
-  state: { medicines: VisitMedicine[]; tests: VisitDiagnosticTest[]; doctor: DoctorRecord | null; medicine: MedicineLine; medicineList: MedicineLine[] },
-  visit: () => Pick<HomeVisit, 'doctorName'> | null,
-  actions: Pick<PanelHost, 'deleteMedicine' | 'closeModal' | 'downloadFile'> & { addMedicines(line?: MedicineLine): void },
-): PanelHost {
-  return {
-    get medicines() {
-      return state.medicines
-    },
-    get tests() {
-      return state.tests
-    },
-    get doctorName() {
-      return visit()?.doctorName ?? ''
-    },
-    get mciNum() {
-      return state.doctor?.mci_num ?? ''
-    },
-    entry: state,
-    dosages: DOSAGES,
-    // The panel's button would hand its click event in as the line.
-    addMedicines: () => actions.addMedicines(),
-    deleteMedicine: actions.deleteMedicine,
-    closeModal: actions.closeModal,
-    downloadFile: actions.downloadFile,
   }
 }
 
