@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { isAccepted, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate, mediumDateTime } from '@/core/dates'
 import { createHomevisitsData } from '@/app/api/visitHistory'
@@ -15,16 +16,17 @@ export const opensDetails = (visit: Pick<HomeVisit, 'status'>) =>
 /** The patient's "Recent Requests": every home visit, 10 a page, newest first as the service gives them. */
 export function createHomeVisitsListController(ctx: ScreenContext) {
   const data = createHomevisitsData(ctx)
-  const state = reactive({ rows: [] as HomeVisit[], page: 1, start: 0, noMore: false, warning: '' })
+  const state = reactive({ rows: [] as HomeVisit[], page: 1, start: 0, noMore: false, warning: '', error: '' })
 
   function enter() {
-    Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '' })
+    Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '', error: '' })
     return loadMore()
   }
 
   async function loadMore() {
     await ctx.platform.ui.showLoading()
     state.warning = ''
+    state.error = ''
     try {
       const reply = await data.getHomeVisits(ctx.session.get('usertype'), ctx.session.get('userID'), { currentPage: state.page, start: state.start })
       const rows = reply.message
@@ -43,8 +45,9 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
       }
       state.start += PAGE_SIZE
       state.page += 1
-    } catch {
-      // The list has no error line: the rows stay as they were.
+    } catch (error) {
+      // The rows stay as they were; the page is asked for again with the next "Load More".
+      state.error = failureText(error)
     } finally {
       await ctx.platform.ui.hideLoading()
     }
