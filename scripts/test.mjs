@@ -42,7 +42,7 @@ if (want('types')) {
   check('client types', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
   check('service types', 'npx', ['tsc', '-p', 'server/tsconfig.json'])
 }
-if (want('lint')) check('lint', 'npx', ['eslint', '--max-warnings=0', '.'])
+if (want('lint')) check('lint', 'npm', ['run', '--silent', 'lint'])
 
 if (want('unit')) {
   const report = '.tmp/vitest.json'

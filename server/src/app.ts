@@ -132,7 +132,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
-    parseJson(request, body as string, done)
+    // The default parser answers through `done`; what it returns is not a promise to wait for.
+    void parseJson(request, body as string, done)
   })
 
   app.addHook('onRequest', (request, reply, done) => {

@@ -1,7 +1,7 @@
 /**
- * Build settings. Every value is fixed when the app is built (Vite replaces the two build constants);
- * nothing here changes at run time. The local defaults point at the reference service, which serves the
- * web front-end at `/` and the REST paths under `/api` on one port.
+ * Build settings. Every value is fixed when the app is built (Vite replaces the two build constants) or,
+ * for the browser build's REST address, when the page loads; nothing here changes later. The reference
+ * service serves the web front-end at `/` and the REST paths under `/api` on one port.
  */
 export interface Settings {
   /** Base address of the REST service, no trailing slash. */
@@ -28,18 +28,40 @@ export interface Settings {
   REQUEST_TIMEOUT_MS: number
 }
 
-const publicUrl = __VARNU_PUBLIC_URL__.replace(/\/+$/, '')
+export interface BuildInputs {
+  /** The phone build. */
+  isMobile: boolean
+  /** The service's public address, fixed at build time. */
+  publicUrl: string
+  /** The origin the page was opened from (`location.origin`), if any. */
+  origin?: string
+}
 
-export const settings: Settings = Object.freeze({
-  APIURL: `${publicUrl}/api`,
-  PAYMENT_REDIRECT_URL: `${publicUrl}/#`,
-  GCM_SENDER_ID: '000000000000',
+/**
+ * The settings of one build. The browser build is served by the service, so it calls the REST paths on
+ * the origin it was opened from (another name or port for the same service is not a foreign origin
+ * then); the phone build's pages come from the device and keep the absolute address.
+ */
+export function buildSettings({ isMobile, publicUrl, origin }: BuildInputs): Settings {
+  const base = publicUrl.replace(/\/+$/, '')
+  const webOrigin = origin && /^https?:\/\//.test(origin) ? origin : null
+  return Object.freeze({
+    APIURL: `${!isMobile && webOrigin ? webOrigin : base}/api`,
+    PAYMENT_REDIRECT_URL: `${base}/#`,
+    GCM_SENDER_ID: '000000000000',
+    isMobile,
+    PUSH_LINK_PREFIX: `${base}/#`,
+    SUPPORT_NUMBER: '9000000000',
+    STORE_LISTING: 'https://play.google.com/store/apps/details?id=in.varnu.app',
+    TERMS_URL: `${base}/terms.html`,
+    ANALYTICS_ID: '',
+    MAPS_KEY: '',
+    REQUEST_TIMEOUT_MS: 30_000,
+  })
+}
+
+export const settings: Settings = buildSettings({
   isMobile: __VARNU_MOBILE__,
-  PUSH_LINK_PREFIX: `${publicUrl}/#`,
-  SUPPORT_NUMBER: '9000000000',
-  STORE_LISTING: 'https://play.google.com/store/apps/details?id=in.varnu.app',
-  TERMS_URL: `${publicUrl}/terms.html`,
-  ANALYTICS_ID: '',
-  MAPS_KEY: '',
-  REQUEST_TIMEOUT_MS: 30_000,
+  publicUrl: __VARNU_PUBLIC_URL__,
+  origin: typeof location === 'undefined' ? undefined : location.origin,
 })

@@ -1,17 +1,19 @@
+/**
+ * Accounts and sign-in: `loginService`, `signupService`, `forgotPwdService` and `recoverPwdService`, and
+ * what keeping a signed-in account means on the device.
+ */
 import type { ScreenContext } from '@/core/context'
 import type { AccountRecord } from '@/core/sessionStore'
 import { ROLE_HOME, isRole } from '@/core/roles'
+import type { Place } from '@/platform/ports'
 import { createPushNotificationsService } from '@/app/push/pushNotificationsService'
+import { path } from './path'
 
 /** What storing a signed-in account touches. */
 export type AccountDeps = Pick<
   ScreenContext,
   'channel' | 'session' | 'user' | 'settings' | 'platform' | 'log'
 >
-
-/** A path segment taken from the Session store or the address, so that it cannot change the path. */
-export const seg = (value: unknown) =>
-  encodeURIComponent(value === null || value === undefined ? '' : String(value))
 
 /**
  * Keeps a signed-in account: the Session user first, then the Session store keys, then (phone build)
@@ -40,4 +42,92 @@ export function roleHome(usertype: unknown): string {
 /** The account record of a sign-in reply. */
 export function accountOf(message: unknown): AccountRecord {
   return (Array.isArray(message) ? message[0] : message) as AccountRecord
+}
+
+/** The sign-in form; it is sent whole, so both tabs' fields travel when both were filled. */
+export interface LoginForm {
+  email?: string
+  phone?: string
+  password?: string
+  /** Role to sign in as. */
+  type?: string
+  loginType?: 'email' | 'phone'
+  isLab: boolean
+}
+
+/** Sent after a doctor's sign-in so that patients nearby are offered this doctor. */
+export interface AvailabilityRecord {
+  doctorID: unknown
+  doctorName: unknown
+  speciality: unknown
+  longitude: number
+  latittude: number
+  location_name: string
+}
+
+/** POST /{usertype}/login: the one sign-in request, of the sign-in form and of the automatic sign-in. */
+export function signIn(
+  { channel }: Pick<ScreenContext, 'channel'>,
+  usertype: string | undefined,
+  body: object,
+) {
+  return channel.request<AccountRecord[]>('POST', path`/${usertype}/login`, { body })
+}
+
+export function createLoginService(deps: AccountDeps) {
+  return {
+    /** Signs in and keeps the account; resolves with the account record. */
+    async login(form: LoginForm) {
+      const envelope = await signIn(deps, form.type, form)
+      const record = accountOf(envelope.message)
+      await storeAccount(deps, record, form.password)
+      return record
+    },
+    saveAvailableDoctors: (record: AvailabilityRecord) =>
+      deps.channel.request('POST', '/available-doctors', { body: record }),
+    /** Place name of a position, by the maps service's reverse geocoding: a list of one, or empty. */
+    async locationName(latitude: number, longitude: number): Promise<Place[]> {
+      const place = await deps.platform.maps.reverseGeocode({ latitude, longitude })
+      return place ? [place] : []
+    },
+  }
+}
+
+export type LoginService = ReturnType<typeof createLoginService>
+
+/** A registration form; the role in `usertype` picks the path. */
+export interface SignUpForm {
+  usertype: string
+  [field: string]: unknown
+}
+
+export function createSignupService({ channel }: Pick<ScreenContext, 'channel'>) {
+  return {
+    register: (form: SignUpForm) => channel.request('POST', path`/${form.usertype}/signup`, { body: form }),
+  }
+}
+
+/** Asks the service to mail a recovery link; the reply's `message.email` names where it went. */
+export function createForgotPwdService({ channel }: Pick<ScreenContext, 'channel'>) {
+  return {
+    // The channel encodes query values, so `+` and `&` in an address arrive as typed.
+    recoverPwd: (form: { email?: string }) =>
+      channel.request<{ email?: string }>('GET', '/forgot-password', { query: { email: form.email ?? '' } }),
+  }
+}
+
+export interface ResetForm {
+  userID: string
+  usertype: string
+  token: string
+  password: string
+  confirmPassword: string
+}
+
+/** Sets a new password with the one-time token of a recovery link. */
+export function createRecoverPwdService({ channel }: Pick<ScreenContext, 'channel'>) {
+  return {
+    recoverPwd: (form: ResetForm) =>
+      channel.request<string>('POST', path`/reset-pwd/${form.usertype}/${form.userID}`, { body: form }),
+  }
 }

@@ -1,6 +1,8 @@
 import type { ScreenContext } from '@/core/context'
 import type { HttpReply } from '@/core/channel'
-import { seg } from './accounts'
+import { path } from './path'
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 export type PushServerDeps = Pick<ScreenContext, 'channel' | 'session' | 'log'>
 
@@ -17,7 +19,7 @@ export function createNodePushServer({ channel, session, log }: PushServerDeps) 
     /** Removes every token stored for this account and role. */
     removeDeviceToken(userID: unknown, usertype: unknown): Promise<void> {
       return channel
-        .send('DELETE', `/device-token/${seg(usertype)}/${seg(userID)}`)
+        .send('DELETE', path`/device-token/${text(usertype)}/${text(userID)}`)
         .then(logFailure('removing the device token'))
     },
   }

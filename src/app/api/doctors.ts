@@ -1,35 +1,55 @@
-import type { Channel } from '@/core/channel'
-import type { SessionStore } from '@/core/sessionStore'
+/** Doctors: the booking client `doctorsData` and the doctor's own record. */
+import type { ScreenContext } from '@/core/context'
+import { createLookups } from './lookups'
+import { path } from './path'
 import type {
   AcceptanceBody,
   AvailableDoctor,
+  DoctorRecord,
   FamilyMember,
   HomeVisitRequestForm,
   InsertReply,
-  Relation,
-  SexDetail,
 } from './records'
 
-export interface RestDeps {
-  channel: Channel
-  session: SessionStore
-}
-
-const seg = (value: string | number | undefined | null) => encodeURIComponent(String(value ?? ''))
+/** What a REST client needs: the one channel and the Session store (for `userID` and `usertype`). */
+export type RestDeps = Pick<ScreenContext, 'channel' | 'session'>
 
 /** The patient side's booking client: lookups, the family list, the request and the doctor's acceptance. */
-export function createDoctorsData({ channel, session }: RestDeps) {
+export function createDoctorsData(deps: RestDeps) {
+  const { channel, session } = deps
+  const lookups = createLookups(deps)
   return {
     getAvailbalDoctors: (speciality: string, latitude: number | string, longitude: number | string) =>
-      channel.request<AvailableDoctor[]>('GET', `/available-doctors/${seg(speciality)}/${seg(latitude)}/${seg(longitude)}`),
-    getRelationships: () => channel.request<Relation[]>('GET', '/relations'),
-    getSexDetails: () => channel.request<SexDetail[]>('GET', '/sex-details'),
-    getFamilyRelations: () => channel.request<FamilyMember[]>('GET', `/my-family/${seg(session.get('userID'))}`),
+      channel.request<AvailableDoctor[]>(
+        'GET',
+        path`/available-doctors/${speciality}/${latitude}/${longitude}`,
+      ),
+    /** Withdraws the doctor from the patients' map (sign-out). */
+    removeAvailableDoctor: (doctorID: string | undefined) =>
+      channel.request('DELETE', path`/available-doctors/${doctorID}`),
+    getRelationships: lookups.getRelationships,
+    getSexDetails: lookups.getSexDetails,
+    getFamilyRelations: () =>
+      channel.request<FamilyMember[]>('GET', path`/my-family/${session.get('userID')}`),
     requestToHomeVisit: (form: HomeVisitRequestForm) =>
       channel.request<InsertReply>('POST', '/request-to-home-visit', { body: form }),
     acceptDoctorRequest: (visitID: number | string, doctor: AcceptanceBody) =>
-      channel.request('PUT', `/request-to-home-visit/accept-by-doctor/${seg(visitID)}`, { body: doctor }),
+      channel.request('PUT', path`/request-to-home-visit/accept-by-doctor/${visitID}`, { body: doctor }),
   }
 }
 
 export type DoctorsData = ReturnType<typeof createDoctorsData>
+
+/** The doctor's own record and working hours; part of `doctorVisit`. */
+export function doctorRecordOperations({ channel, session }: RestDeps) {
+  return {
+    getDoctorDetails: () => channel.request<DoctorRecord[]>('GET', path`/doctors/${session.get('userID')}`),
+    getDoctorDetailsByID: (doctorID: number | string) =>
+      channel.request<DoctorRecord[]>('GET', path`/doctors/${doctorID}`),
+    /** The whole edited record of the signed-in doctor. */
+    updateDoctorDetails: (doctor: DoctorRecord) =>
+      channel.request('PUT', path`/doctors/${session.get('userID')}`, { body: doctor }),
+    save_available_timings: (doctor: DoctorRecord) =>
+      channel.request('POST', '/visit-timings', { body: { ...doctor, doctorID: doctor.id } }),
+  }
+}

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/core/context'
+import { path } from './path'
 
 /** The account record of a patient, as GET /patients/{userID} gives it in `message[0]`. */
 export interface PatientRecord {
@@ -38,12 +39,14 @@ const flag = (value: unknown) => value === true || value === 1 || value === '1' 
 
 /** The patient account's REST client; every operation is for the signed-in account. */
 export function createUserData({ channel, session }: UserDataDeps) {
-  const userID = () => encodeURIComponent(session.get('userID') ?? '')
+  const own = () => path`/patients/${session.get('userID')}`
   return {
-    getUserDetails: () => channel.request<PatientRecord[]>('GET', `/patients/${userID()}`),
+    getUserDetails: () => channel.request<PatientRecord[]>('GET', own()),
+    /** The whole edited record of the signed-in patient. */
+    updateUserDetails: (record: Partial<PatientRecord>) => channel.request('PUT', own(), { body: record }),
 
     async checkRating() {
-      const envelope = await channel.request<RatingCheck>('GET', `/check-rating/${userID()}`)
+      const envelope = await channel.request<RatingCheck>('GET', path`/check-rating/${session.get('userID')}`)
       const message =
         envelope.message && typeof envelope.message === 'object' ? envelope.message : ({} as RatingCheck)
       return { ...envelope, message: { ...message, pendingRating: flag(message.pendingRating) } }

@@ -1,4 +1,5 @@
 import type { Channel } from '@/core/channel'
+import { path } from './path'
 
 /** What a rating sends: the stars, the comment and the record's id (a home visit sends its whole record besides). */
 export interface RatingBody {
@@ -8,14 +9,15 @@ export interface RatingBody {
   [field: string]: unknown
 }
 
-const seg = (value: string | number) => encodeURIComponent(String(value))
-
 /** The ratings client: one operation per kind of finished order. */
 export function createFeedback({ channel }: { channel: Channel }) {
   return {
-    submitRatingToVisit: (body: RatingBody) => channel.request<string>('PUT', `/home-visit/rating/${seg(body.id)}`, { body }),
-    submitRatingToPharmacy: (body: RatingBody) => channel.request<string>('PUT', `/pharmacy/rating/${seg(body.id)}`, { body }),
-    submitRatingToDiagnostic: (body: RatingBody) => channel.request<string>('PUT', `/diagnostic/rating/${seg(body.id)}`, { body }),
+    submitRatingToVisit: (body: RatingBody) =>
+      channel.request<string>('PUT', path`/home-visit/rating/${body.id}`, { body }),
+    submitRatingToPharmacy: (body: RatingBody) =>
+      channel.request<string>('PUT', path`/pharmacy/rating/${body.id}`, { body }),
+    submitRatingToDiagnostic: (body: RatingBody) =>
+      channel.request<string>('PUT', path`/diagnostic/rating/${body.id}`, { body }),
   }
 }
 

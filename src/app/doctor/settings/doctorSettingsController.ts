@@ -155,8 +155,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     await saveProfileRecord(
       ctx,
       state,
-      () =>
-        ctx.channel.request('PUT', `/doctors/${encodeURIComponent(state.userID)}`, { body: state.record }),
+      () => visit.updateDoctorDetails(state.record as DoctorRecord),
       () => state.record.image,
     )
   }

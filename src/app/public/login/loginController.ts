@@ -4,7 +4,7 @@ import { failureText } from '@/core/channel'
 import type { AccountRecord } from '@/core/sessionStore'
 import { GeoFailure, type GeoFailureKind } from '@/platform/ports'
 import { createAuth, goRoleHome } from '../auth/auth'
-import { createLoginService, type LoginForm, type LoginService } from '@/app/api/loginService'
+import { createLoginService, type LoginForm, type LoginService } from '@/app/api/accounts'
 import { fieldValue, RULES, type FieldRule } from './fields'
 
 export type LoginKind = 'email' | 'phone'

@@ -14,7 +14,8 @@ import {
   type FieldCheck,
 } from '@/app/account/rules'
 import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/api'
-import { createUserSettings, type EditedPatient } from '@/app/api/userSettings'
+import { createUserData } from '@/app/api/patients'
+import { createUserSettings, type EditedPatient } from '@/app/api/settings'
 
 export const GENDER_CHOICES = [
   { text: 'Male', value: 'Male' },
@@ -47,7 +48,7 @@ type MarkedField = 'name' | 'phone' | 'memberName'
 export function createSettingsController(ctx: ScreenContext) {
   const api = createUserSettings(ctx)
   const lookups = createDoctorsData(ctx)
-  const userID = () => encodeURIComponent(ctx.session.get('userID') ?? '')
+  const patient = createUserData(ctx)
 
   const state = reactive({
     /** The Patient record loaded at the last entry, edited in place. */
@@ -74,7 +75,7 @@ export function createSettingsController(ctx: ScreenContext) {
 
   async function loadProfile() {
     try {
-      const envelope = await ctx.channel.request<EditedPatient[]>('GET', `/patients/${userID()}`)
+      const envelope = await patient.getUserDetails()
       const [record] = Array.isArray(envelope.message) ? envelope.message : []
       if (!record) return
       state.record = { ...record }
@@ -122,7 +123,7 @@ export function createSettingsController(ctx: ScreenContext) {
     await saveProfileRecord(
       ctx,
       state,
-      () => ctx.channel.request('PUT', `/patients/${userID()}`, { body: state.record }),
+      () => patient.updateUserDetails(state.record),
       () => state.record.image,
       // A refused save shows nothing and leaves the edits on screen.
       () => {},

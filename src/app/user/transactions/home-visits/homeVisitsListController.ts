@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { isAccepted, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate, mediumDateTime } from '@/core/dates'
-import { createHomevisitsData } from '@/app/api/visitHistory'
+import { createHomevisitsData } from '@/app/api/homeVisits'
 
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = 'There are no more records available'
