@@ -26,7 +26,9 @@ function styles(path: string): string {
 function literalColours(css: string): string[] {
   const withoutComments = css.replace(/\/\*[\s\S]*?\*\//g, '')
   return [
-    ...withoutComments.matchAll(/#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?)\(\s*\d[^)]*\)|var\(--ion-(?:color|text-color|background-color)[\w-]*[^)]*\)/g),
+    ...withoutComments.matchAll(
+      /#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?)\(\s*\d[^)]*\)|var\(--ion-(?:color|text-color|background-color)[\w-]*[^)]*\)/g,
+    ),
   ].map((m) => m[0])
 }
 
@@ -47,15 +49,23 @@ describe('the styles and the theme', () => {
   const files = styleFiles(SRC).map((path) => relative(SRC, path).split('\\').join('/'))
   /** What each file shows of `find`, for the files that show any. */
   const offenders = (find: (css: string) => string[], which = files) =>
-    Object.fromEntries(which.map((file) => [file, find(styles(join(SRC, file)))]).filter(([, found]) => found.length > 0))
+    Object.fromEntries(
+      which.map((file) => [file, find(styles(join(SRC, file)))]).filter(([, found]) => found.length > 0),
+    )
 
   it('every colour of the styles reads a token', () => {
     expect(files.length).toBeGreaterThan(20)
-    expect(offenders(literalColours, files.filter((file) => !NOT_YET.test(file)))).toEqual({})
+    expect(
+      offenders(
+        literalColours,
+        files.filter((file) => !NOT_YET.test(file)),
+      ),
+    ).toEqual({})
   })
 
   it('the styles read only tokens the theme defines', () => {
-    const undefinedTokens = (css: string) => [...css.matchAll(/var\((--varnu-[\w-]+)/g)].map((m) => m[1]).filter((token) => !defined.has(token))
+    const undefinedTokens = (css: string) =>
+      [...css.matchAll(/var\((--varnu-[\w-]+)/g)].map((m) => m[1]).filter((token) => !defined.has(token))
     expect(offenders(undefinedTokens)).toEqual({})
   })
 })

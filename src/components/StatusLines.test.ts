@@ -18,9 +18,27 @@ describe('StatusLines', () => {
     ['no texts', {}, []],
     ['empty texts', { error: '', success: '' }, []],
     ['an error', { error: 'Please select gender' }, [['alert', 'error', 'Please select gender']]],
-    ['both, error first', { error: 'Refused', success: 'Saved' }, [['alert', 'error', 'Refused'], ['status', 'success', 'Saved']]],
-    ['both, success first', { error: 'Refused', success: 'Saved', successFirst: true }, [['status', 'success', 'Saved'], ['alert', 'error', 'Refused']]],
-    ['named lines', { error: 'Invalid email or password', testid: 'login' }, [['alert', 'login-error', 'Invalid email or password']]],
+    [
+      'both, error first',
+      { error: 'Refused', success: 'Saved' },
+      [
+        ['alert', 'error', 'Refused'],
+        ['status', 'success', 'Saved'],
+      ],
+    ],
+    [
+      'both, success first',
+      { error: 'Refused', success: 'Saved', successFirst: true },
+      [
+        ['status', 'success', 'Saved'],
+        ['alert', 'error', 'Refused'],
+      ],
+    ],
+    [
+      'named lines',
+      { error: 'Invalid email or password', testid: 'login' },
+      [['alert', 'login-error', 'Invalid email or password']],
+    ],
   ])('%s', (_name, props, expected) => {
     expect(lines(props)).toEqual(expected)
   })

@@ -72,7 +72,9 @@ describe('the consultation form', () => {
     const { c } = setup()
     await c.enter({ visitID: '57' })
     c.showModal(kind, on)
-    const open = Object.entries(c.state.panels).filter(([, isOpen]) => isOpen).map(([name]) => name)
+    const open = Object.entries(c.state.panels)
+      .filter(([, isOpen]) => isOpen)
+      .map(([name]) => name)
     expect(open).toEqual(panel ? [panel] : [])
   })
 
@@ -136,11 +138,17 @@ describe('the consultation form', () => {
     c.state.referralOn = true
     c.state.visitDetails!.referrelDoctorName = 'Dr. Meena'
     c.addMedicines({ name: 'ORS', dosage: '', quantity: '2' })
-    ctx.replies.on('PUT', '/doctor/update-home-visit', { status: 'error', message: 'Only the doctor who accepted this home visit can do this.' })
+    ctx.replies.on('PUT', '/doctor/update-home-visit', {
+      status: 'error',
+      message: 'Only the doctor who accepted this home visit can do this.',
+    })
     await c.updateHomeVisit()
     expect(c.state.error).toBe('Only the doctor who accepted this home visit can do this.')
     expect(ctx.nav.paths).toEqual([])
-    expect(c.state.visitDetails).toMatchObject({ doctorComments: 'Viral fever', referrelDoctorName: 'Dr. Meena' })
+    expect(c.state.visitDetails).toMatchObject({
+      doctorComments: 'Viral fever',
+      referrelDoctorName: 'Dr. Meena',
+    })
     expect(c.state.medicineList).toHaveLength(1)
   })
 })

@@ -1,7 +1,19 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
 import type { MedicineLine, TestLine, VitalsEntry } from '@/app/api'
-import { closedPanels, DOSAGES, emptyMedicine, hasText, medicineEntry, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from '@/app/shared/visit/visit'
+import {
+  closedPanels,
+  DOSAGES,
+  emptyMedicine,
+  hasText,
+  medicineEntry,
+  panelToOpen,
+  visitDates,
+  visitKind,
+  visitWhen,
+  type ModalKind,
+  type Panel,
+} from '@/app/shared/visit/visit'
 import { createVisitDetails, emptyLoadedVisit } from '@/app/shared/visit/visitDetails'
 
 /** The consultation being built; empty on every entry. */

@@ -12,10 +12,34 @@ describe("the doctor's visit details blocks", () => {
   const gp = { generalPhysician: true, physiotherapy: false }
   const physio = { generalPhysician: false, physiotherapy: true }
   it.each([
-    ['a rated general physician visit', { doctor_comments: 'x', patient_rating: 3 }, gp, false, { followupAnswer: true, saveFollowup: true, sessions: false }],
-    ['the same, already answered', { doctor_comments: 'x', patient_rating: 3 }, gp, true, { followupAnswer: true, saveFollowup: false, sessions: false }],
-    ['not rated yet', { doctor_comments: 'x', patient_rating: 0 }, gp, false, { followupAnswer: false, saveFollowup: false, sessions: false }],
-    ['a physiotherapy visit', { doctor_comments: 'x', patient_rating: 5 }, physio, false, { followupAnswer: false, saveFollowup: false, sessions: true }],
+    [
+      'a rated general physician visit',
+      { doctor_comments: 'x', patient_rating: 3 },
+      gp,
+      false,
+      { followupAnswer: true, saveFollowup: true, sessions: false },
+    ],
+    [
+      'the same, already answered',
+      { doctor_comments: 'x', patient_rating: 3 },
+      gp,
+      true,
+      { followupAnswer: true, saveFollowup: false, sessions: false },
+    ],
+    [
+      'not rated yet',
+      { doctor_comments: 'x', patient_rating: 0 },
+      gp,
+      false,
+      { followupAnswer: false, saveFollowup: false, sessions: false },
+    ],
+    [
+      'a physiotherapy visit',
+      { doctor_comments: 'x', patient_rating: 5 },
+      physio,
+      false,
+      { followupAnswer: false, saveFollowup: false, sessions: true },
+    ],
   ])('%s', (_name, visit, kind, followupDone, expected) => {
     expect(doctorBlocks(visit as HomeVisit, kind, followupDone)).toMatchObject(expected)
   })
@@ -40,7 +64,9 @@ describe("the doctor's visit details", () => {
     const { c } = setup({ visit: { doctor_comments: comments } })
     await c.enter({ visitID: '57' })
     c.showModal(kind)
-    const open = Object.entries(c.state.panels).filter(([, isOpen]) => isOpen).map(([name]) => name)
+    const open = Object.entries(c.state.panels)
+      .filter(([, isOpen]) => isOpen)
+      .map(([name]) => name)
     expect(open).toEqual(panel ? [panel] : [])
   })
 
@@ -50,7 +76,10 @@ describe("the doctor's visit details", () => {
     c.state.visitDetails!.followupHomeVisitDoctorComments = 'Take the CBC'
     ctx.replies.on('PUT', '/update-by-doctor-home-visit-followup', ok('Followup visit updated successfully.'))
     await c.updateFollowupHomeVisit()
-    expect(ctx.replies.last('PUT', '/update-by-doctor-home-visit-followup')?.body).toMatchObject({ id: 57, followupHomeVisitDoctorComments: 'Take the CBC' })
+    expect(ctx.replies.last('PUT', '/update-by-doctor-home-visit-followup')?.body).toMatchObject({
+      id: 57,
+      followupHomeVisitDoctorComments: 'Take the CBC',
+    })
     expect(c.state.success).toBe('Followup visit updated successfully.')
     expect(c.blocks.value.saveFollowup).toBe(true)
   })
@@ -58,7 +87,10 @@ describe("the doctor's visit details", () => {
   it('a refused "Save Followup Visit" shows why', async () => {
     const { ctx, c } = setup({ visit: { doctor_comments: 'Rest', patient_rating: 4 } })
     await c.enter({ visitID: '57' })
-    ctx.replies.on('PUT', '/update-by-doctor-home-visit-followup', { status: 'error', message: 'No follow-up was asked.' })
+    ctx.replies.on('PUT', '/update-by-doctor-home-visit-followup', {
+      status: 'error',
+      message: 'No follow-up was asked.',
+    })
     await c.updateFollowupHomeVisit()
     expect(c.state).toMatchObject({ success: '', error: 'No follow-up was asked.' })
   })
@@ -70,7 +102,9 @@ describe("the doctor's visit details", () => {
     const { ctx, c } = setup({ mobile })
     await c.enter({ visitID: '57' })
     await c.downloadFile()
-    expect(ctx.platform.screenshot.captures).toEqual(captures ? [{ filename: undefined, extension: 'jpg', quality: '100' }] : [])
+    expect(ctx.platform.screenshot.captures).toEqual(
+      captures ? [{ filename: undefined, extension: 'jpg', quality: '100' }] : [],
+    )
     expect(ctx.platform.ui.toasts.map((t) => t.text)).toEqual(toasts)
   })
 
@@ -85,6 +119,11 @@ describe("the doctor's visit details", () => {
     const { ctx, c } = setup()
     await c.enter({ visitID: '57' })
     await c.openSessions()
-    expect(ctx.nav.calls).toContainEqual({ kind: 'go', state: 'doctor.followup-visit-physio-day-range', params: { visitID: 57 }, options: {} })
+    expect(ctx.nav.calls).toContainEqual({
+      kind: 'go',
+      state: 'doctor.followup-visit-physio-day-range',
+      params: { visitID: 57 },
+      options: {},
+    })
   })
 })

@@ -1,13 +1,29 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
 import type { HomeVisit } from '@/app/api'
-import { captureScreen, closedPanels, DOWNLOADED_TEXT, hasText, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from '@/app/shared/visit/visit'
+import {
+  captureScreen,
+  closedPanels,
+  DOWNLOADED_TEXT,
+  hasText,
+  panelToOpen,
+  visitDates,
+  visitKind,
+  visitWhen,
+  type ModalKind,
+  type Panel,
+} from '@/app/shared/visit/visit'
 import { createVisitDetails, emptyLoadedVisit } from '@/app/shared/visit/visitDetails'
 
 /** What the doctor's visit details show beyond the rows, by the assigned doctor's kind. */
-export function doctorBlocks(visit: HomeVisit | null, kind: { generalPhysician: boolean; physiotherapy: boolean }, followupDone: boolean) {
+export function doctorBlocks(
+  visit: HomeVisit | null,
+  kind: { generalPhysician: boolean; physiotherapy: boolean },
+  followupDone: boolean,
+) {
   const documents = visit?.followupHomeVisitDocuments
-  const patientFollowup = hasText(visit?.followupHomeVisitPatientComments) || (Array.isArray(documents) && documents.length > 0)
+  const patientFollowup =
+    hasText(visit?.followupHomeVisitPatientComments) || (Array.isArray(documents) && documents.length > 0)
   const answer = Boolean(visit) && Number(visit?.patient_rating ?? 0) > 0 && kind.generalPhysician
   return {
     consultation: hasText(visit?.doctor_comments),
@@ -44,7 +60,8 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
   }
 
   /** "Save Followup Visit": the button stays until the next entry reloads the answered visit. */
-  const updateFollowupHomeVisit = () => visit.report((record) => visit.doctorVisit.updateDoctorFollowupHomeVisit(record)).then(() => undefined)
+  const updateFollowupHomeVisit = () =>
+    visit.report((record) => visit.doctorVisit.updateDoctorFollowupHomeVisit(record)).then(() => undefined)
 
   return {
     state,
@@ -58,7 +75,10 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
     updateFollowupHomeVisit,
     trackAddress: visit.trackAddress,
     downloadFile: () => captureScreen(ctx, DOWNLOADED_TEXT),
-    openSessions: () => ctx.nav.go('doctor.followup-visit-physio-day-range', { visitID: state.visitDetails?.id ?? state.visitID }),
+    openSessions: () =>
+      ctx.nav.go('doctor.followup-visit-physio-day-range', {
+        visitID: state.visitDetails?.id ?? state.visitID,
+      }),
   }
 }
 

@@ -1,10 +1,35 @@
 import { reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText, type HttpReply } from '@/core/channel'
-import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type MedicineLine, type VisitDiagnosticTest, type VisitMedicine } from '@/app/api'
+import {
+  createDoctorVisit,
+  isAccepted,
+  type DoctorRecord,
+  type HomeVisit,
+  type MedicineLine,
+  type VisitDiagnosticTest,
+  type VisitMedicine,
+} from '@/app/api'
 import { collectLocations } from '@/components/upload/locations'
-import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
-import { captureScreen, closedPanels, DOSAGES, emptyMedicine, hasText, medicineEntry, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from '@/app/shared/visit/visit'
+import {
+  uploadDocuments as sendFiles,
+  UPLOAD_FAILED_TEXT,
+  UPLOAD_FAILED_TITLE,
+} from '@/components/upload/upload'
+import {
+  captureScreen,
+  closedPanels,
+  DOSAGES,
+  emptyMedicine,
+  hasText,
+  medicineEntry,
+  panelToOpen,
+  visitDates,
+  visitKind,
+  visitWhen,
+  type ModalKind,
+  type Panel,
+} from '@/app/shared/visit/visit'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
 
@@ -83,7 +108,8 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
   /** Every address of the reply joins the list once, in reply order, whether it carries one document or several. */
   async function uploadFile(reply: HttpReply) {
     await ctx.platform.ui.hideLoading()
-    for (const address of collectLocations(reply.json)) if (!state.uploaded.includes(address)) state.uploaded.push(address)
+    for (const address of collectLocations(reply.json))
+      if (!state.uploaded.includes(address)) state.uploaded.push(address)
   }
 
   async function showUploadError() {
@@ -94,7 +120,11 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
   /** The pictures picked with the upload button go to the request-documents upload of the signed-in account. */
   async function uploadDocuments(files: readonly Blob[]) {
     try {
-      await sendFiles(ctx, 'request', files, { uploadStarted: showUploadLoader, uploadSucceeded: uploadFile, uploadFailed: showUploadError })
+      await sendFiles(ctx, 'request', files, {
+        uploadStarted: showUploadLoader,
+        uploadSucceeded: uploadFile,
+        uploadFailed: showUploadError,
+      })
     } catch {
       await showUploadError()
     }

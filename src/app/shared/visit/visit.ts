@@ -14,7 +14,8 @@ import { mediumDate, mediumDateTime } from '@/core/dates'
 
 export { DOSAGES }
 
-export const PRESCRIPTION_NOTE = "This is an auto generated prescription from computer. So no need to take Doctor's signature."
+export const PRESCRIPTION_NOTE =
+  "This is an auto generated prescription from computer. So no need to take Doctor's signature."
 export const NO_MEDICINES_TEXT = "It seems you don't have any Medicines."
 export const DOWNLOADED_TEXT = 'Your file has been downloaded check it in Gallery'
 export const ALREADY_CANCELLED_TEXT = 'Your home visit is already cancelled.'
@@ -48,7 +49,8 @@ export function medicineEntry(entry: { medicine: MedicineLine; medicineList: Med
 /** The panels a visit screen owns; each opens as a modal. */
 export type Panel = 'vitals' | 'medicines' | 'tests' | 'prescription' | 'diagnostics'
 
-export type ModalKind = 'showMedicines' | 'showDiagnostics' | 'enterVitals' | 'enterMedicines' | 'enterDiagnostics'
+export type ModalKind =
+  'showMedicines' | 'showDiagnostics' | 'enterVitals' | 'enterMedicines' | 'enterDiagnostics'
 
 const PANEL_OF: Record<ModalKind, Panel> = {
   showMedicines: 'prescription',
@@ -62,8 +64,13 @@ const PANEL_OF: Record<ModalKind, Panel> = {
  * Which panel a control opens: the prescription and diagnostics panels once the consultation is
  * recorded, the entry panels only when their switch is turned on. Null opens nothing.
  */
-export function panelToOpen(kind: ModalKind, on: boolean | undefined, visit: Pick<HomeVisit, 'doctor_comments'> | null): Panel | null {
-  if (kind === 'showMedicines' || kind === 'showDiagnostics') return hasText(visit?.doctor_comments) ? PANEL_OF[kind] : null
+export function panelToOpen(
+  kind: ModalKind,
+  on: boolean | undefined,
+  visit: Pick<HomeVisit, 'doctor_comments'> | null,
+): Panel | null {
+  if (kind === 'showMedicines' || kind === 'showDiagnostics')
+    return hasText(visit?.doctor_comments) ? PANEL_OF[kind] : null
   return on ? PANEL_OF[kind] : null
 }
 
@@ -72,7 +79,10 @@ export function closedPanels(): Record<Panel, boolean> {
 }
 
 /** The assigned doctor's speciality decides the visit kind; a visit without one has no kind yet. */
-export function visitKind(visit: Pick<HomeVisit, 'doctorID'> | null, doctor: Pick<DoctorRecord, 'speciality'> | null) {
+export function visitKind(
+  visit: Pick<HomeVisit, 'doctorID'> | null,
+  doctor: Pick<DoctorRecord, 'speciality'> | null,
+) {
   const speciality = visit && isAccepted(visit.doctorID) ? doctor?.speciality : undefined
   return { generalPhysician: speciality === GENERAL_PHYSICIAN, physiotherapy: speciality === PHYSIOTHERAPY }
 }
@@ -98,7 +108,10 @@ export function visitDates(visit: HomeVisit | null) {
  * The doctor's screen picture: phone build only; the toast follows a saved capture, a failed one only
  * reaches the log.
  */
-export async function captureScreen(ctx: Pick<ScreenContext, 'settings' | 'platform' | 'log'>, toast: string): Promise<void> {
+export async function captureScreen(
+  ctx: Pick<ScreenContext, 'settings' | 'platform' | 'log'>,
+  toast: string,
+): Promise<void> {
   if (!ctx.settings.isMobile) return
   try {
     await createScreenshotService(ctx.platform.screenshot).capture()

@@ -12,10 +12,18 @@ function setup(opts: VisitFixture = {}) {
 describe('loading a visit', () => {
   it('loads the visit, its doctor and lists, turning 1/0 flags into booleans', async () => {
     const { ctx, state, visit } = setup()
-    ctx.replies.on('GET', '/home-visit/medicines/57', ok([{ name: 'Paracetamol', dosage: '1-0-1', quantity: '3' }]))
+    ctx.replies.on(
+      'GET',
+      '/home-visit/medicines/57',
+      ok([{ name: 'Paracetamol', dosage: '1-0-1', quantity: '3' }]),
+    )
     ctx.replies.on('GET', '/home-visit/pharmacy-request-details/57', ok([{ id: 4, cancelByPatient: 1 }]))
     await visit.load('57')
-    expect(state.visitDetails).toMatchObject({ id: 57, needMedicineDelivery: true, needDiagnosticPickup: false })
+    expect(state.visitDetails).toMatchObject({
+      id: 57,
+      needMedicineDelivery: true,
+      needDiagnosticPickup: false,
+    })
     expect(state.doctor).toMatchObject({ mci_num: 'TSMC-1' })
     expect(state.pharmacyOrder).toMatchObject({ id: 4 })
     // No tests: the diagnostic order is not asked for.
@@ -50,7 +58,8 @@ describe('loading a visit', () => {
     await visit.load('57')
     expect(state.error).toBe('')
     ctx.replies.on('GET', '/home-visit/58', { status: 'error', message: 'This home visit is not yours.' })
-    for (const path of ['/home-visit/medicines/58', '/home-visit/diagnostic/58', '/therapy-visit-details/58']) ctx.replies.on('GET', path, ok([]))
+    for (const path of ['/home-visit/medicines/58', '/home-visit/diagnostic/58', '/therapy-visit-details/58'])
+      ctx.replies.on('GET', path, ok([]))
     await visit.load('58')
     expect(state.visitDetails).toBeNull()
     expect(state.doctor).toBeNull()

@@ -148,7 +148,10 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
     const visit = state.visitDetails
     if (!visit) return
     try {
-      ctx.platform.navigationApp.navigateTo({ latitude: Number(visit.patient_latittude), longitude: Number(visit.patient_longitude) })
+      ctx.platform.navigationApp.navigateTo({
+        latitude: Number(visit.patient_latittude),
+        longitude: Number(visit.patient_longitude),
+      })
     } catch (error) {
       ctx.log(`navigation app failed: ${String(error)}`)
     }

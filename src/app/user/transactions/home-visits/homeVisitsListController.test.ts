@@ -3,7 +3,13 @@ import { createFakeContext } from '@/testing/fakeContext'
 import { createHomeVisitsListController, NO_MORE_TEXT } from './homeVisitsListController'
 
 const PATH = '/user/home-visits/3'
-const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, status: 'Closed', doctorID: 12, needMedicineDelivery: 0 }))
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    status: 'Closed',
+    doctorID: 12,
+    needMedicineDelivery: 0,
+  }))
 const ok = (message: unknown) => ({ status: 'success', message })
 
 function setup(...pages: unknown[][]) {
@@ -78,7 +84,9 @@ describe('the visit history', () => {
 
   it('a card without a doctor is headed by its status', () => {
     const { c } = setup()
-    expect(c.heading({ id: 1, doctorID: 0, status: 'Doctor Not Accepted', doctorName: '' })).toBe('Doctor Not Accepted')
+    expect(c.heading({ id: 1, doctorID: 0, status: 'Doctor Not Accepted', doctorName: '' })).toBe(
+      'Doctor Not Accepted',
+    )
     expect(c.heading({ id: 1, doctorID: 12, status: 'Closed', doctorName: 'Dr. Rao' })).toBe('Dr. Rao')
   })
 })

@@ -16,7 +16,14 @@ export const opensDetails = (visit: Pick<HomeVisit, 'status'>) =>
 /** The patient's "Recent Requests": every home visit, 10 a page, newest first as the service gives them. */
 export function createHomeVisitsListController(ctx: ScreenContext) {
   const data = createHomevisitsData(ctx)
-  const state = reactive({ rows: [] as HomeVisit[], page: 1, start: 0, noMore: false, warning: '', error: '' })
+  const state = reactive({
+    rows: [] as HomeVisit[],
+    page: 1,
+    start: 0,
+    noMore: false,
+    warning: '',
+    error: '',
+  })
 
   function enter() {
     Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '', error: '' })
@@ -28,7 +35,10 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     state.warning = ''
     state.error = ''
     try {
-      const reply = await data.getHomeVisits(ctx.session.get('usertype'), ctx.session.get('userID'), { currentPage: state.page, start: state.start })
+      const reply = await data.getHomeVisits(ctx.session.get('usertype'), ctx.session.get('userID'), {
+        currentPage: state.page,
+        start: state.start,
+      })
       const rows = reply.message
       if (rows.length === 0) {
         state.noMore = true
@@ -64,8 +74,10 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     open,
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),
-    heading: (visit: HomeVisit) => (isAccepted(visit.doctorID) ? (visit.doctorName ?? '') : (visit.status ?? '')),
-    date: (visit: HomeVisit) => [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' '),
+    heading: (visit: HomeVisit) =>
+      isAccepted(visit.doctorID) ? (visit.doctorName ?? '') : (visit.status ?? ''),
+    date: (visit: HomeVisit) =>
+      [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' '),
     requested: (visit: HomeVisit) => mediumDateTime(visit.request_time),
     openDiagnostics: () => ctx.nav.go('user.diagnostic-transactions', {}, { root: true }),
   }

@@ -12,9 +12,15 @@ describe("the patient's details blocks", () => {
   type Lists = Parameters<typeof patientBlocks>[2]
   const lists: Lists = { medicines: 0, tests: 0, pharmacyOrder: null, diagnosticOrder: null }
   const done = { id: 1, doctorID: 12, doctor_comments: 'Rest', patient_rating: 4 }
-  const sessions: TherapySession[] = [{ therapy_day: 1, therapy_start_time: '', therapy_end_time: '', comments: '' }]
+  const sessions: TherapySession[] = [
+    { therapy_day: 1, therapy_start_time: '', therapy_end_time: '', comments: '' },
+  ]
   type Blocks = ReturnType<typeof patientBlocks>
-  const show = (visit: Partial<HomeVisit> | null, therapies: TherapySession[] | null = null, l: Lists = lists) => {
+  const show = (
+    visit: Partial<HomeVisit> | null,
+    therapies: TherapySession[] | null = null,
+    l: Lists = lists,
+  ) => {
     const blocks = patientBlocks(visit as HomeVisit | null, therapies, l)
     return (Object.keys(blocks) as (keyof Blocks)[]).filter((k) => blocks[k])
   }
@@ -29,35 +35,87 @@ describe("the patient's details blocks", () => {
     ['rated, no therapy list received', done, null, ['consultation', 'followup']],
     ['rated, an empty therapy list received', done, [], ['consultation']],
     ['rated, a list with sessions received', done, sessions, ['consultation', 'sessions']],
-    ['follow-up asked with comments only', { ...done, followupHomeVisitPatientComments: 'Fever again', followupHomeVisitDocuments: [] }, null,
-      ['consultation', 'followup', 'patientFollowup', 'followupDocuments']],
-    ['follow-up asked with pictures', { ...done, followupHomeVisitDocuments: ['a.png'] }, null, ['consultation', 'followup', 'patientFollowup', 'followupDocuments']],
-    ['follow-up answered', { ...done, followupHomeVisitPatientComments: 'Fever', followupHomeVisitDocuments: ['a.png'], followupHomeVisitDoctorComments: 'CBC' }, null,
-      ['consultation', 'patientFollowup', 'followupDocuments', 'doctorFollowup']],
-    ['therapy days and a referral', { ...done, patient_rating: 0, days_therapy_suggested: 5, is_sent_to_referrel_doctor: true }, null, ['consultation', 'therapyDays', 'referral']],
+    [
+      'follow-up asked with comments only',
+      { ...done, followupHomeVisitPatientComments: 'Fever again', followupHomeVisitDocuments: [] },
+      null,
+      ['consultation', 'followup', 'patientFollowup', 'followupDocuments'],
+    ],
+    [
+      'follow-up asked with pictures',
+      { ...done, followupHomeVisitDocuments: ['a.png'] },
+      null,
+      ['consultation', 'followup', 'patientFollowup', 'followupDocuments'],
+    ],
+    [
+      'follow-up answered',
+      {
+        ...done,
+        followupHomeVisitPatientComments: 'Fever',
+        followupHomeVisitDocuments: ['a.png'],
+        followupHomeVisitDoctorComments: 'CBC',
+      },
+      null,
+      ['consultation', 'patientFollowup', 'followupDocuments', 'doctorFollowup'],
+    ],
+    [
+      'therapy days and a referral',
+      { ...done, patient_rating: 0, days_therapy_suggested: 5, is_sent_to_referrel_doctor: true },
+      null,
+      ['consultation', 'therapyDays', 'referral'],
+    ],
   ])('%s', (_name, visit, therapies, expected) => {
     expect(show(visit, therapies)).toEqual(expected)
   })
 
   it.each([
-    ['medicines and tests, no orders', { medicines: 2, tests: 1, pharmacyOrder: null, diagnosticOrder: null }, ['medicines', 'pharmacySwitch', 'tests', 'diagnosticSwitch']],
-    ['orders cancelled by the patient', { medicines: 2, tests: 1, pharmacyOrder: { cancelByPatient: 1 }, diagnosticOrder: { cancelByPatient: true } }, ['medicines', 'tests']],
-    ['orders still on', { medicines: 1, tests: 1, pharmacyOrder: { cancelByPatient: 0 }, diagnosticOrder: {} }, ['medicines', 'pharmacySwitch', 'tests', 'diagnosticSwitch']],
+    [
+      'medicines and tests, no orders',
+      { medicines: 2, tests: 1, pharmacyOrder: null, diagnosticOrder: null },
+      ['medicines', 'pharmacySwitch', 'tests', 'diagnosticSwitch'],
+    ],
+    [
+      'orders cancelled by the patient',
+      {
+        medicines: 2,
+        tests: 1,
+        pharmacyOrder: { cancelByPatient: 1 },
+        diagnosticOrder: { cancelByPatient: true },
+      },
+      ['medicines', 'tests'],
+    ],
+    [
+      'orders still on',
+      { medicines: 1, tests: 1, pharmacyOrder: { cancelByPatient: 0 }, diagnosticOrder: {} },
+      ['medicines', 'pharmacySwitch', 'tests', 'diagnosticSwitch'],
+    ],
   ])('consultation block with %s', (_name, l, expected) => {
-    expect(show({ ...done, patient_rating: 0 }, null, l).filter((k) => k !== 'consultation')).toEqual(expected)
+    expect(show({ ...done, patient_rating: 0 }, null, l).filter((k) => k !== 'consultation')).toEqual(
+      expected,
+    )
   })
 })
 
 describe('cancelling a visit', () => {
   it.each([
-    ['user', '/request-to-home-visit/cancel-request/user/57', { cancelByPatient: true, cancelByDoctor: false }],
-    ['doctor', '/request-to-home-visit/cancel-request/doctor/57', { cancelByPatient: false, cancelByDoctor: true }],
+    [
+      'user',
+      '/request-to-home-visit/cancel-request/user/57',
+      { cancelByPatient: true, cancelByDoctor: false },
+    ],
+    [
+      'doctor',
+      '/request-to-home-visit/cancel-request/doctor/57',
+      { cancelByPatient: false, cancelByDoctor: true },
+    ],
   ] as const)('as %s sends %s with the side that cancelled', async (role, path, flags) => {
     const { ctx, c } = setup({ role })
     await c.enter({ visitID: '57' })
     ctx.replies.on('PUT', path, ok('Your request has been cancelled'))
     await c.cancelVisit()
-    expect(ctx.platform.ui.confirms).toEqual([{ title: 'Are you sure?', message: 'Do you really want to cancel?', okText: 'Yes', cancelText: 'No' }])
+    expect(ctx.platform.ui.confirms).toEqual([
+      { title: 'Are you sure?', message: 'Do you really want to cancel?', okText: 'Yes', cancelText: 'No' },
+    ])
     expect(ctx.replies.last('PUT', path)?.body).toMatchObject({ id: 57, isCancelled: true, ...flags })
     expect(c.state.success).toBe('Your request has been cancelled')
     expect(c.blocks.value.cancelAndCall).toBe(false)
@@ -79,7 +137,10 @@ describe('cancelling a visit', () => {
   it('a refused cancel shows the message and the visit stays marked cancelled', async () => {
     const { ctx, c } = setup()
     await c.enter({ visitID: '57' })
-    ctx.replies.on('PUT', '/request-to-home-visit/cancel-request/user/57', { status: 'error', message: 'This home visit is already cancelled.' })
+    ctx.replies.on('PUT', '/request-to-home-visit/cancel-request/user/57', {
+      status: 'error',
+      message: 'This home visit is already cancelled.',
+    })
     await c.cancelVisit()
     expect(c.state.error).toBe('This home visit is already cancelled.')
     expect(c.state.visitDetails?.isCancelled).toBe(true)
@@ -87,15 +148,22 @@ describe('cancelling a visit', () => {
 })
 
 describe('other operations', () => {
-  it.each([false, true])('the pharmacy switch shows the new value, sends the request and toasts on the phone only (isMobile %s)', async (mobile) => {
-    const { ctx, c } = setup({ mobile })
-    await c.enter({ visitID: '57' })
-    ctx.replies.on('GET', '/send-to-near-by-pharmacy/57', ok('Your prescription will be sent.'))
-    await c.sendToNearByPharmacy(false)
-    expect(c.state.visitDetails?.needMedicineDelivery).toBe(false)
-    expect(c.state.success).toBe('Your prescription will be sent.')
-    expect(ctx.platform.ui.toasts).toEqual(mobile ? [{ text: 'Your prescription will be sent.', options: { duration: 'long', position: 'center' } }] : [])
-  })
+  it.each([false, true])(
+    'the pharmacy switch shows the new value, sends the request and toasts on the phone only (isMobile %s)',
+    async (mobile) => {
+      const { ctx, c } = setup({ mobile })
+      await c.enter({ visitID: '57' })
+      ctx.replies.on('GET', '/send-to-near-by-pharmacy/57', ok('Your prescription will be sent.'))
+      await c.sendToNearByPharmacy(false)
+      expect(c.state.visitDetails?.needMedicineDelivery).toBe(false)
+      expect(c.state.success).toBe('Your prescription will be sent.')
+      expect(ctx.platform.ui.toasts).toEqual(
+        mobile
+          ? [{ text: 'Your prescription will be sent.', options: { duration: 'long', position: 'center' } }]
+          : [],
+      )
+    },
+  )
 
   it('a refused pharmacy request shows why and toasts nothing', async () => {
     const { ctx, c } = setup({ mobile: true })

@@ -20,19 +20,38 @@ import { createVisitDetails, emptyLoadedVisit, type VisitOrder } from '@/app/sha
 export function patientBlocks(
   visit: HomeVisit | null,
   therapies: TherapySession[] | null,
-  lists: { medicines: number; tests: number; pharmacyOrder: VisitOrder | null; diagnosticOrder: VisitOrder | null },
+  lists: {
+    medicines: number
+    tests: number
+    pharmacyOrder: VisitOrder | null
+    diagnosticOrder: VisitOrder | null
+  },
 ) {
   if (!visit) {
     return {
-      cancelAndCall: false, cancelAlone: false, consultation: false, followup: false, patientFollowup: false,
-      followupDocuments: false, doctorFollowup: false, sessions: false, therapyDays: false, medicines: false,
-      pharmacySwitch: false, tests: false, diagnosticSwitch: false, referral: false,
+      cancelAndCall: false,
+      cancelAlone: false,
+      consultation: false,
+      followup: false,
+      patientFollowup: false,
+      followupDocuments: false,
+      doctorFollowup: false,
+      sessions: false,
+      therapyDays: false,
+      medicines: false,
+      pharmacySwitch: false,
+      tests: false,
+      diagnosticSwitch: false,
+      referral: false,
     }
   }
   const open = !visit.isCancelled && !hasText(visit.doctor_comments)
   const documents = visit.followupHomeVisitDocuments
   const hasDocuments = Array.isArray(documents) && documents.length > 0
-  const followupMissing = !hasText(visit.followupHomeVisitPatientComments) || !hasDocuments || !hasText(visit.followupHomeVisitDoctorComments)
+  const followupMissing =
+    !hasText(visit.followupHomeVisitPatientComments) ||
+    !hasDocuments ||
+    !hasText(visit.followupHomeVisitDoctorComments)
   const patientFollowup = hasText(visit.followupHomeVisitPatientComments) || hasDocuments
   return {
     cancelAndCall: open && isAccepted(visit.doctorID),
@@ -89,7 +108,12 @@ export function createPatientHomeVisitDetailsController(ctx: ScreenContext) {
       state.error = ALREADY_CANCELLED_TEXT
       return
     }
-    const yes = await ctx.platform.ui.confirm({ title: 'Are you sure?', message: 'Do you really want to cancel?', okText: 'Yes', cancelText: 'No' })
+    const yes = await ctx.platform.ui.confirm({
+      title: 'Are you sure?',
+      message: 'Do you really want to cancel?',
+      okText: 'Yes',
+      cancelText: 'No',
+    })
     if (!yes) return
     const role = ctx.session.get('usertype') ?? ''
     // Marked at once, so both cancel controls go; it stays so until the next entry reloads the visit.
@@ -103,7 +127,8 @@ export function createPatientHomeVisitDetailsController(ctx: ScreenContext) {
   async function sendToNearByPharmacy(on?: boolean) {
     if (state.visitDetails && on !== undefined) state.visitDetails.needMedicineDelivery = on
     const text = await visit.report(() => visit.doctorVisit.sendToNearByPharmacy(state.visitID))
-    if (text !== null && ctx.settings.isMobile) await ctx.platform.ui.toast(text, { duration: 'long', position: 'center' })
+    if (text !== null && ctx.settings.isMobile)
+      await ctx.platform.ui.toast(text, { duration: 'long', position: 'center' })
   }
 
   async function sendToNearByDiagnostics(on?: boolean) {
