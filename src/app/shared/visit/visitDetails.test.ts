@@ -66,6 +66,21 @@ describe('loading a visit', () => {
     expect(state.error).toBe('This home visit is not yours.')
   })
 
+  it('a load without orders and sessions asks for neither; a fresh one shows nothing of the entry before', async () => {
+    const { ctx, state, visit } = setup()
+    ctx.replies.on('GET', '/home-visit/medicines/57', ok([{ name: 'ORS', dosage: '', quantity: '2' }]))
+    await visit.load('57', { orders: false, therapies: false })
+    expect(state.medicines).toHaveLength(1)
+    expect(ctx.replies.sent('GET').map((r) => r.path)).not.toContainEqual(
+      expect.stringMatching(/pharmacy-request-details|therapy-visit-details/),
+    )
+    expect(state.error).toBe('')
+    ctx.replies.on('GET', '/home-visit/57').never()
+    void visit.load('57', { orders: false, therapies: false, fresh: true })
+    expect(state.visitDetails).toBeNull()
+    expect(state.medicines).toEqual([])
+  })
+
   it('marks an answered follow-up as done', async () => {
     const { state, visit } = setup({ visit: { followupHomeVisitDoctorComments: 'Take rest' } })
     await visit.load('57')

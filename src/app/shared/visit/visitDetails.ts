@@ -35,6 +35,13 @@ export interface LoadedVisit {
   error: string
 }
 
+/** What a screen leaves out of the load, and whether it starts afresh on every entry. */
+export interface LoadParts {
+  orders?: boolean
+  therapies?: boolean
+  fresh?: boolean
+}
+
 export function emptyLoadedVisit(): LoadedVisit {
   return {
     visitID: '',
@@ -68,9 +75,13 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
     state.error = failureText(error)
   }
 
-  /** Loads the visit with its doctor, prescription, tests, orders and therapy sessions; any failure is the error text. */
-  function load(visitID: string): Promise<void> {
-    if (visitID !== state.visitID) {
+  /**
+   * Loads the visit with its doctor, prescription and tests, and unless left out its orders and therapy
+   * sessions; any failure is the error text. `fresh` drops what an earlier entry loaded, even of the same visit.
+   */
+  function load(visitID: string, parts: LoadParts = {}): Promise<void> {
+    const { orders = true, therapies: withTherapies = true, fresh = false } = parts
+    if (fresh || visitID !== state.visitID) {
       // Another visit: what the previous one loaded must not show under its name.
       Object.assign(state, emptyLoadedVisit())
     }
@@ -96,20 +107,22 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
     const medicines = doctorVisit.getMedicines(visitID).then(async (reply) => {
       if (!current()) return
       state.medicines = Array.isArray(reply.message) ? reply.message : []
-      if (state.medicines.length === 0) return
+      if (!orders || state.medicines.length === 0) return
       const order = await doctorVisit.getPharmacyRequestDetailsByVisitID<VisitOrder>(visitID)
       if (current()) state.pharmacyOrder = order.message?.[0] ?? null
     })
     const tests = doctorVisit.getDiagnosticTests(visitID).then(async (reply) => {
       if (!current()) return
       state.tests = Array.isArray(reply.message) ? reply.message : []
-      if (state.tests.length === 0) return
+      if (!orders || state.tests.length === 0) return
       const order = await doctorVisit.getDiagnosticTestDetailsByVisitID<VisitOrder>(visitID)
       if (current()) state.diagnosticOrder = order.message?.[0] ?? null
     })
-    const therapies = doctorVisit.getTherapyVisits(visitID).then((reply) => {
-      if (current()) state.therapies = Array.isArray(reply.message) ? reply.message : []
-    })
+    const therapies = withTherapies
+      ? doctorVisit.getTherapyVisits(visitID).then((reply) => {
+          if (current()) state.therapies = Array.isArray(reply.message) ? reply.message : []
+        })
+      : Promise.resolve()
     const settled = [visit, medicines, tests, therapies].map((p) =>
       p.catch((error: unknown) => {
         if (current()) fail(error)

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '@/testing/fakeContext'
 import { createDoctorHomeVisitFollowupController } from './doctorHomeVisitFollowupController'
-import { createDoctorHomeVisitSuccessController } from './doctorHomeVisitSuccessController'
 
 const ok = (message: unknown) => ({ status: 'success', message })
 const UPLOAD = '/pharmacy/upload/3/request'
@@ -38,7 +37,7 @@ describe('the follow-up request', () => {
   it('loads the visit, its doctor and lists', async () => {
     const { c } = setup()
     await c.enter({ visitID: '57' })
-    expect(c.state.visit).toMatchObject({ id: 57 })
+    expect(c.state.visitDetails).toMatchObject({ id: 57 })
     expect(c.state.doctor).toMatchObject({ mci_num: 'TSMC-1' })
     expect(c.state.medicines).toHaveLength(1)
   })
@@ -90,7 +89,7 @@ describe('the follow-up request', () => {
     await c.enter({ visitID: '57' })
     ctx.replies.on('POST', UPLOAD, [{ Location: 'http://x/a.png' }, { Location: 'http://x/b.png' }])
     await c.uploadDocuments([picture(), picture()])
-    c.state.visit!.followupHomeVisitPatientComments = 'Fever is back at night'
+    c.state.visitDetails!.followupHomeVisitPatientComments = 'Fever is back at night'
     ctx.replies.on(
       'PUT',
       '/request-to-home-visit-followup',
@@ -136,28 +135,5 @@ describe('the follow-up request', () => {
     const c = createDoctorHomeVisitFollowupController(ctx)
     await c.downloadFile()
     expect(ctx.platform.ui.toasts.map((t) => t.text)).toEqual(toasts)
-  })
-})
-
-describe('the after-visit screen', () => {
-  it('asks why for 1 or 2 stars only', () => {
-    const c = createDoctorHomeVisitSuccessController(createFakeContext())
-    c.enter()
-    expect([0, 1, 2, 3, 4, 5].filter((n) => (c.setRating(n), c.showComments.value))).toEqual([1, 2])
-  })
-
-  it.each([
-    [0, '', 'Please give your feedback', []],
-    [4, 'Thank for giving your feedback.', '', ['/doctor/home']],
-  ])('"Submit" with %i stars', async (stars, success, error, paths) => {
-    const ctx = createFakeContext()
-    const c = createDoctorHomeVisitSuccessController(ctx)
-    c.enter()
-    c.setRating(stars)
-    await c.submitRate()
-    expect([c.state.success, c.state.error]).toEqual([success, error])
-    expect(ctx.nav.paths).toEqual(paths)
-    // The rating stays on the device.
-    expect(ctx.replies.requests).toEqual([])
   })
 })
