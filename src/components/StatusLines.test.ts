@@ -10,6 +10,8 @@ afterEach(() => cleanup?.())
 function lines(props: Record<string, unknown>) {
   const { host, unmount } = mountInDocument(StatusLines, props)
   cleanup = unmount
+  // Nothing at all stands in the layout while there is no text.
+  if (!props.error && !props.success) expect(host.querySelector('.status-lines')).toBeNull()
   return [...host.querySelectorAll('p')].map((p) => [p.getAttribute('role'), p.dataset.testid, p.textContent])
 }
 
