@@ -22,6 +22,12 @@ const channelUse = [
   { selector: "ObjectPattern > Property[key.name='channel']", message: CHANNEL_MESSAGE },
 ]
 
+const textConstants = {
+  selector: 'ImportSpecifier[imported.name=/^[A-Z][A-Z0-9_]*_(TEXT|TITLE)$/]',
+  message:
+    "Compare against the literal text the user sees: a typo in the code's own constant cannot fail such a test.",
+}
+
 const focusedTests = [
   {
     selector: "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']",
@@ -143,7 +149,12 @@ export default [
         'error',
         {
           paths: [ionicOverlayImports],
-          patterns: [{ group: ['@/testing/*', '**/testing/*'], message: 'Test support is for tests only.' }],
+          patterns: [
+            {
+              group: ['@/testing/*', '**/testing/*', '@/platform/fake', '**/platform/fake'],
+              message: 'Test support is for tests only.',
+            },
+          ],
         },
       ],
     },
@@ -167,7 +178,12 @@ export default [
             ionicOverlayImports,
             { name: '@/core/channel', importNames: ['createChannel', 'Channel'], message: CHANNEL_MESSAGE },
           ],
-          patterns: [{ group: ['@/testing/*', '**/testing/*'], message: 'Test support is for tests only.' }],
+          patterns: [
+            {
+              group: ['@/testing/*', '**/testing/*', '@/platform/fake', '**/platform/fake'],
+              message: 'Test support is for tests only.',
+            },
+          ],
         },
       ],
     },
@@ -183,6 +199,14 @@ export default [
   },
   {
     files: ['**/*.test.ts', '**/*.e2e.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...focusedTests, textConstants] },
+  },
+  {
+    // The visit screens are being reworked on their own branch, which takes these tests along; drop the block then.
+    files: [
+      'src/app/user/transactions/home-visits/homeVisitsListController.test.ts',
+      'src/app/doctor/visit-details/doctorHomeVisitDetailsController.test.ts',
+    ],
     rules: { 'no-restricted-syntax': ['error', ...focusedTests] },
   },
 ]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createChannel, failureText, RestFailure, TIMEOUT_TEXT, type FetchLike } from './channel'
+import { createChannel, failureText, RestFailure, type FetchLike } from './channel'
 
 interface Sent {
   url: string
@@ -65,7 +65,7 @@ describe('reply rule', () => {
 
   it('a request that never answers fails with the time-out text', async () => {
     const { channel } = channelOver({ 'GET /slow': () => 'never' }, { timeoutMs: 50 })
-    expect(failureText(await failureOf(channel.request('GET', '/slow')))).toBe(TIMEOUT_TEXT)
+    expect(failureText(await failureOf(channel.request('GET', '/slow')))).toBe('The server did not answer in time. Please check your connection and try again.')
   })
 })
 

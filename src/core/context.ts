@@ -5,6 +5,19 @@ import type { Platform } from '@/platform/ports'
 
 export type StateParams = Record<string, string>
 
+/**
+ * The navigation states by name, each with its parameters. The states table fills it in (declaration
+ * merging), so that a state name is checked where it is written and `core` imports no navigation code.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging needs an interface
+export interface StateRegistry {}
+
+/** The name of a state a navigation can enter. */
+export type StateName = keyof StateRegistry & string
+
+/** The parameters of a state, by its path's `{param}` names. */
+export type ParamsOf<Name extends StateName> = StateRegistry[Name]
+
 export interface GoOptions {
   /** Open as the new root of the history (side-menu entries): the target has no back button. */
   root?: boolean
@@ -16,7 +29,7 @@ export interface GoOptions {
 
 /** Owned by the navigation core; screens navigate only through it. */
 export interface Navigator {
-  go(state: string, params?: Record<string, string | number>, options?: GoOptions): Promise<void>
+  go<Name extends StateName>(state: Name, params?: ParamsOf<Name>, options?: GoOptions): Promise<void>
   /** An app path such as `/doctor/home-visit/7`; an unknown path goes to the fallback route. */
   goPath(path: string, options?: GoOptions): Promise<void>
   back(): Promise<void>

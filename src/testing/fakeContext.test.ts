@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { TIMEOUT_TEXT } from '@/core/channel'
 import { createFakeContext } from './fakeContext'
 
 describe('fake context replies', () => {
@@ -34,7 +33,7 @@ describe('fake context replies', () => {
   it('lets a never-answered request end with the channel time-out', async () => {
     const ctx = createFakeContext({ settings: { REQUEST_TIMEOUT_MS: 20 } })
     ctx.replies.on('GET', '/slow').never()
-    await expect(ctx.channel.request('GET', '/slow')).rejects.toMatchObject({ value: TIMEOUT_TEXT })
+    await expect(ctx.channel.request('GET', '/slow')).rejects.toMatchObject({ value: 'The server did not answer in time. Please check your connection and try again.' })
   })
 })
 

@@ -1,12 +1,12 @@
 /**
- * Accounts and sign-in: `loginService`, `signupService`, `forgotPwdService` and `recoverPwdService`, and
- * what keeping a signed-in account means on the device.
+ * Sign-in (`loginService`) and what keeping a signed-in account means on the device. Registration and
+ * password recovery have modules of their own, so that the start page carries only this one.
  */
 import type { ScreenContext } from '@/core/context'
 import type { AccountRecord } from '@/core/sessionStore'
-import { ROLE_HOME, isRole } from '@/core/roles'
 import type { Place } from '@/platform/ports'
 import { createPushNotificationsService } from '@/app/push/pushNotificationsService'
+import { createAvailableDoctors } from './availableDoctors'
 import { path } from './path'
 
 /** What storing a signed-in account touches. */
@@ -34,11 +34,6 @@ export async function storeAccount(
   if (deps.settings.isMobile) void createPushNotificationsService(deps).register()
 }
 
-/** The role home state; a role the app does not know lands on the patient home. */
-export function roleHome(usertype: unknown): string {
-  return isRole(usertype) ? ROLE_HOME[usertype] : ROLE_HOME.user
-}
-
 /** The account record of a sign-in reply. */
 export function accountOf(message: unknown): AccountRecord {
   return (Array.isArray(message) ? message[0] : message) as AccountRecord
@@ -53,16 +48,6 @@ export interface LoginForm {
   type?: string
   loginType?: 'email' | 'phone'
   isLab: boolean
-}
-
-/** Sent after a doctor's sign-in so that patients nearby are offered this doctor. */
-export interface AvailabilityRecord {
-  doctorID: unknown
-  doctorName: unknown
-  speciality: unknown
-  longitude: number
-  latittude: number
-  location_name: string
 }
 
 /** POST /{usertype}/login: the one sign-in request, of the sign-in form and of the automatic sign-in. */
@@ -83,8 +68,7 @@ export function createLoginService(deps: AccountDeps) {
       await storeAccount(deps, record, form.password)
       return record
     },
-    saveAvailableDoctors: (record: AvailabilityRecord) =>
-      deps.channel.request('POST', '/available-doctors', { body: record }),
+    saveAvailableDoctors: createAvailableDoctors(deps).saveAvailableDoctors,
     /** Place name of a position, by the maps service's reverse geocoding: a list of one, or empty. */
     async locationName(latitude: number, longitude: number): Promise<Place[]> {
       const place = await deps.platform.maps.reverseGeocode({ latitude, longitude })
@@ -94,40 +78,3 @@ export function createLoginService(deps: AccountDeps) {
 }
 
 export type LoginService = ReturnType<typeof createLoginService>
-
-/** A registration form; the role in `usertype` picks the path. */
-export interface SignUpForm {
-  usertype: string
-  [field: string]: unknown
-}
-
-export function createSignupService({ channel }: Pick<ScreenContext, 'channel'>) {
-  return {
-    register: (form: SignUpForm) => channel.request('POST', path`/${form.usertype}/signup`, { body: form }),
-  }
-}
-
-/** Asks the service to mail a recovery link; the reply's `message.email` names where it went. */
-export function createForgotPwdService({ channel }: Pick<ScreenContext, 'channel'>) {
-  return {
-    // The channel encodes query values, so `+` and `&` in an address arrive as typed.
-    recoverPwd: (form: { email?: string }) =>
-      channel.request<{ email?: string }>('GET', '/forgot-password', { query: { email: form.email ?? '' } }),
-  }
-}
-
-export interface ResetForm {
-  userID: string
-  usertype: string
-  token: string
-  password: string
-  confirmPassword: string
-}
-
-/** Sets a new password with the one-time token of a recovery link. */
-export function createRecoverPwdService({ channel }: Pick<ScreenContext, 'channel'>) {
-  return {
-    recoverPwd: (form: ResetForm) =>
-      channel.request<string>('POST', path`/reset-pwd/${form.usertype}/${form.userID}`, { body: form }),
-  }
-}

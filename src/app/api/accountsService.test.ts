@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../../server/src/app'
-import { INVALID_RESET_LINK } from '../../../server/src/routes/recovery'
 import { createChannel, type FetchLike } from '@/core/channel'
 import { createUserData } from '@/app/api/patients'
 import { createFakeContext } from '@/testing/fakeContext'
@@ -163,7 +162,9 @@ describe('accounts against the service', () => {
     expect(reset.state.error).toBe('')
     expect(reset.state.success).toBe('Your password has been changed. Please sign in with your new password.')
     await reset.save()
-    expect(reset.state.error).toBe(INVALID_RESET_LINK)
+    expect(reset.state.error).toBe(
+      'This password reset link is invalid or has expired. Please ask for a new one.',
+    )
 
     for (const [password, works] of [
       ['newpass1', true],

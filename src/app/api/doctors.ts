@@ -1,15 +1,9 @@
 /** Doctors: the booking client `doctorsData` and the doctor's own record. */
 import type { ScreenContext } from '@/core/context'
+import { createAvailableDoctors } from './availableDoctors'
 import { createLookups } from './lookups'
 import { path } from './path'
-import type {
-  AcceptanceBody,
-  AvailableDoctor,
-  DoctorRecord,
-  FamilyMember,
-  HomeVisitRequestForm,
-  InsertReply,
-} from './records'
+import type { AcceptanceBody, DoctorRecord, FamilyMember, HomeVisitRequestForm, InsertReply } from './records'
 
 /** What a REST client needs: the one channel and the Session store (for `userID` and `usertype`). */
 export type RestDeps = Pick<ScreenContext, 'channel' | 'session'>
@@ -19,14 +13,7 @@ export function createDoctorsData(deps: RestDeps) {
   const { channel, session } = deps
   const lookups = createLookups(deps)
   return {
-    getAvailbalDoctors: (speciality: string, latitude: number | string, longitude: number | string) =>
-      channel.request<AvailableDoctor[]>(
-        'GET',
-        path`/available-doctors/${speciality}/${latitude}/${longitude}`,
-      ),
-    /** Withdraws the doctor from the patients' map (sign-out). */
-    removeAvailableDoctor: (doctorID: string | undefined) =>
-      channel.request('DELETE', path`/available-doctors/${doctorID}`),
+    getAvailbalDoctors: createAvailableDoctors(deps).getAvailbalDoctors,
     getRelationships: lookups.getRelationships,
     getSexDetails: lookups.getSexDetails,
     getFamilyRelations: () =>

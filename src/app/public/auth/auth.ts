@@ -5,8 +5,9 @@ import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authC
 import { resetViewCache } from '@/app/navigation/viewCache'
 import { createUserData } from '@/app/api/patients'
 import { handlePushMessage } from '@/app/push/pushNotificationsService'
-import { accountOf, roleHome, signIn, storeAccount } from '@/app/api/accounts'
-import { createDoctorsData } from '@/app/api/doctors'
+import { accountOf, signIn, storeAccount } from '@/app/api/accounts'
+import { roleHome } from '@/core/roles'
+import { createAvailableDoctors } from '@/app/api/availableDoctors'
 import { path } from '@/app/api/path'
 import { createNodePushServer } from '@/app/api/deviceTokens'
 
@@ -53,7 +54,7 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     // Both leave before the store is cleared and are not awaited: their outcome never stops the sign-out.
     if (ctx.settings.isMobile) void createNodePushServer(ctx).removeDeviceToken(userID, usertype)
     if (usertype === 'doctor') {
-      void createDoctorsData(ctx).removeAvailableDoctor(userID).catch((error) => {
+      void createAvailableDoctors(ctx).removeAvailableDoctor(userID).catch((error) => {
         ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
       })
     }

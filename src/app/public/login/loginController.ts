@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/core/context'
+import type { ScreenContext, StateName } from '@/core/context'
 import { failureText } from '@/core/channel'
 import type { AccountRecord } from '@/core/sessionStore'
 import { GeoFailure, type GeoFailureKind } from '@/platform/ports'
@@ -24,7 +24,7 @@ const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 10_000 }
 interface ScreenRules {
   email: FieldRule
   phone: FieldRule
-  signup: string
+  signup: StateName
 }
 
 /** The three sign-in screens: patients and doctors type strict addresses and mobile numbers, laboratories anything. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { format } from 'date-fns'
-import type { ScreenContext, StateParams } from '@/core/context'
+import type { ScreenContext, StateName, StateParams } from '@/core/context'
 import { failureText, RestFailure } from '@/core/channel'
 import { createDoctorsData, type FamilyMember, type HomeVisitRequestForm } from '@/app/api'
 import { mediumDateTime } from '@/core/dates'
@@ -16,7 +16,10 @@ const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
 /** The membership card screen "Buy Now" leads to. */
-export const MEMBERSHIP_CARD = { state: 'user.carePackageMembershipCard', params: { planID: 3, planAmount: 999, planName: '999-plan' } }
+export const MEMBERSHIP_CARD = {
+  state: 'user.carePackageMembershipCard',
+  params: { planID: 3, planAmount: 999, planName: '999-plan' },
+} as const satisfies { state: StateName; params: object }
 
 /** "Buy Now" shows only for a text failure naming the card after its first character. */
 export function offersMembership(failure: unknown): boolean {
