@@ -59,12 +59,14 @@ const pushes = () =>
   app.db.prepare(`SELECT account_id AS accountId, link FROM outbox WHERE kind = 'push' ORDER BY id`).all() as { accountId: number; link: string }[]
 const visitCount = () => (app.db.prepare('SELECT count(*) AS n FROM home_visits').get() as { n: number }).n
 
+let extraDoctors = 0
+
 /** A further approved doctor, signed in on its own device. */
 function extraDoctor(index: number, speciality = 'General Physician', approved = 1) {
   const { lastInsertRowid } = app.db
     .prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality, created)
       VALUES ('doctor', ?, ?, ?, 'x', ?, ?, ?)`)
-    .run(`Dr. Extra ${index}`, `extra${index}-${Date.now()}@varnu.test`, `7${String(Date.now() % 1e7).padStart(7, '0')}${String(index % 100).padStart(2, '0')}`, approved, speciality, new Date().toISOString())
+    .run(`Dr. Extra ${index}`, `extra${index}-${Date.now()}@varnu.test`, `6${String(++extraDoctors).padStart(9, '0')}`, approved, speciality, new Date().toISOString())
   const id = Number(lastInsertRowid)
   const token = issueToken(app.db)
   bindToken(app.db, hashToken(token), id)
