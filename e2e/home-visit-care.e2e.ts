@@ -320,6 +320,9 @@ test('a patient with 23 visits pages through them with "Load More" to the end', 
   // A visit no doctor has taken yet has nothing to open.
   await cards.first().click()
   await expectAt(page, '/user/transactions/home-visits/list')
+  // The history's other tab is a screen of its own.
+  await page.getByRole('tab', { name: 'Diagnostics' }).click()
+  await expectAt(page, '/user/transactions/diagnostic/list')
 })
 
 test('a visit screen opened for a visit the account may not see says why instead of staying blank', async ({ browser }) => {
