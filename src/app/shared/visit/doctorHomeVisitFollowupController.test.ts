@@ -1,16 +1,32 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '@/testing/fakeContext'
 import { createDoctorHomeVisitFollowupController } from './doctorHomeVisitFollowupController'
-import { createDoctorHomeVisitSuccessController } from './doctorHomeVisitSuccessController'
 
 const ok = (message: unknown) => ({ status: 'success', message })
 const UPLOAD = '/pharmacy/upload/3/request'
 
 function setup(visit: Record<string, unknown> = {}) {
   const ctx = createFakeContext({ session: { userID: '3', usertype: 'user' } })
-  ctx.replies.on('GET', '/home-visit/57', ok([{ id: 57, doctorID: 12, doctor_comments: 'Rest', patient_rating: 4, followupHomeVisitPatientComments: '', ...visit }]))
+  ctx.replies.on(
+    'GET',
+    '/home-visit/57',
+    ok([
+      {
+        id: 57,
+        doctorID: 12,
+        doctor_comments: 'Rest',
+        patient_rating: 4,
+        followupHomeVisitPatientComments: '',
+        ...visit,
+      },
+    ]),
+  )
   ctx.replies.on('GET', '/doctors/12', ok([{ id: 12, speciality: 'General Physician', mci_num: 'TSMC-1' }]))
-  ctx.replies.on('GET', '/home-visit/medicines/57', ok([{ name: 'Paracetamol', dosage: '1-0-1', quantity: '3' }]))
+  ctx.replies.on(
+    'GET',
+    '/home-visit/medicines/57',
+    ok([{ name: 'Paracetamol', dosage: '1-0-1', quantity: '3' }]),
+  )
   ctx.replies.on('GET', '/home-visit/diagnostic/57', ok([]))
   return { ctx, c: createDoctorHomeVisitFollowupController(ctx) }
 }
@@ -21,15 +37,27 @@ describe('the follow-up request', () => {
   it('loads the visit, its doctor and lists', async () => {
     const { c } = setup()
     await c.enter({ visitID: '57' })
-    expect(c.state.visit).toMatchObject({ id: 57 })
+    expect(c.state.visitDetails).toMatchObject({ id: 57 })
     expect(c.state.doctor).toMatchObject({ mci_num: 'TSMC-1' })
     expect(c.state.medicines).toHaveLength(1)
   })
 
   it.each([
-    ['one document in message', { status: 'success', message: [{ Location: 'http://x/a.png' }] }, ['http://x/a.png']],
-    ['three documents as a bare list', [{ Location: 'http://x/a.png' }, { Location: 'http://x/b.png' }, { Location: 'http://x/c.png' }], ['http://x/a.png', 'http://x/b.png', 'http://x/c.png']],
-    ['an error envelope on HTTP 200', { status: 'error', message: [{ Location: 'http://x/d.png' }] }, ['http://x/d.png']],
+    [
+      'one document in message',
+      { status: 'success', message: [{ Location: 'http://x/a.png' }] },
+      ['http://x/a.png'],
+    ],
+    [
+      'three documents as a bare list',
+      [{ Location: 'http://x/a.png' }, { Location: 'http://x/b.png' }, { Location: 'http://x/c.png' }],
+      ['http://x/a.png', 'http://x/b.png', 'http://x/c.png'],
+    ],
+    [
+      'an error envelope on HTTP 200',
+      { status: 'error', message: [{ Location: 'http://x/d.png' }] },
+      ['http://x/d.png'],
+    ],
   ])('an upload reply with %s appends its addresses', async (_name, reply, addresses) => {
     const { ctx, c } = setup()
     await c.enter({ visitID: '57' })
@@ -49,7 +77,9 @@ describe('the follow-up request', () => {
     await c.uploadDocuments([picture()])
     ctx.replies.on('POST', UPLOAD).onHttp(413, 'too large')
     await c.uploadDocuments([picture()])
-    expect(ctx.platform.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'There was an error Uploading the File, File size should be less than 5MB']])
+    expect(ctx.platform.ui.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Error', 'There was an error Uploading the File, File size should be less than 5MB'],
+    ])
     expect(c.state.uploaded).toEqual(['http://x/a.png'])
     expect(ctx.platform.ui.loading).toBe(false)
   })
@@ -59,8 +89,12 @@ describe('the follow-up request', () => {
     await c.enter({ visitID: '57' })
     ctx.replies.on('POST', UPLOAD, [{ Location: 'http://x/a.png' }, { Location: 'http://x/b.png' }])
     await c.uploadDocuments([picture(), picture()])
-    c.state.visit!.followupHomeVisitPatientComments = 'Fever is back at night'
-    ctx.replies.on('PUT', '/request-to-home-visit-followup', ok('Your followup request has been sent to the doctor.'))
+    c.state.visitDetails!.followupHomeVisitPatientComments = 'Fever is back at night'
+    ctx.replies.on(
+      'PUT',
+      '/request-to-home-visit-followup',
+      ok('Your followup request has been sent to the doctor.'),
+    )
     await c.requestToFollowupHomeVisit()
     expect(ctx.replies.last('PUT', '/request-to-home-visit-followup')?.body).toMatchObject({
       id: 57,
@@ -73,9 +107,14 @@ describe('the follow-up request', () => {
   it('"Submit" with nothing entered sends an empty list; a refusal keeps the note and pictures', async () => {
     const { ctx, c } = setup()
     await c.enter({ visitID: '57' })
-    ctx.replies.on('PUT', '/request-to-home-visit-followup', { status: 'error', message: 'The doctor has already answered.' })
+    ctx.replies.on('PUT', '/request-to-home-visit-followup', {
+      status: 'error',
+      message: 'The doctor has already answered.',
+    })
     await c.requestToFollowupHomeVisit()
-    expect(ctx.replies.last('PUT', '/request-to-home-visit-followup')?.body).toMatchObject({ followupHomeVisitDocuments: [] })
+    expect(ctx.replies.last('PUT', '/request-to-home-visit-followup')?.body).toMatchObject({
+      followupHomeVisitDocuments: [],
+    })
     expect(c.state.error).toBe('The doctor has already answered.')
   })
 
@@ -96,28 +135,5 @@ describe('the follow-up request', () => {
     const c = createDoctorHomeVisitFollowupController(ctx)
     await c.downloadFile()
     expect(ctx.platform.ui.toasts.map((t) => t.text)).toEqual(toasts)
-  })
-})
-
-describe('the after-visit screen', () => {
-  it('asks why for 1 or 2 stars only', () => {
-    const c = createDoctorHomeVisitSuccessController(createFakeContext())
-    c.enter()
-    expect([0, 1, 2, 3, 4, 5].filter((n) => (c.setRating(n), c.showComments.value))).toEqual([1, 2])
-  })
-
-  it.each([
-    [0, '', 'Please give your feedback', []],
-    [4, 'Thank for giving your feedback.', '', ['/doctor/home']],
-  ])('"Submit" with %i stars', async (stars, success, error, paths) => {
-    const ctx = createFakeContext()
-    const c = createDoctorHomeVisitSuccessController(ctx)
-    c.enter()
-    c.setRating(stars)
-    await c.submitRate()
-    expect([c.state.success, c.state.error]).toEqual([success, error])
-    expect(ctx.nav.paths).toEqual(paths)
-    // The rating stays on the device.
-    expect(ctx.replies.requests).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-/** Pieces shared by the visit screens: prescription lines, the panels, the visit-kind tests and the texts. */
+/** Rules shared by the visit screens of both roles: prescription lines, the panels, the visit kind and its dates. */
 import type { ScreenContext } from '@/core/context'
 import { createScreenshotService } from '@/components/screenshotService'
 import {
@@ -9,16 +9,16 @@ import {
   type DoctorRecord,
   type HomeVisit,
   type MedicineLine,
-  type VisitDiagnosticTest,
-  type VisitMedicine,
 } from '@/app/api'
 import { mediumDate, mediumDateTime } from '@/core/dates'
-import type { PanelHost } from './modals/host'
 
 export { DOSAGES }
 
-export const PRESCRIPTION_NOTE = "This is an auto generated prescription from computer. So no need to take Doctor's signature."
+export const PRESCRIPTION_NOTE =
+  "This is an auto generated prescription from computer. So no need to take Doctor's signature."
 export const NO_MEDICINES_TEXT = "It seems you don't have any Medicines."
+export const DOWNLOADED_TEXT = 'Your file has been downloaded check it in Gallery'
+export const ALREADY_CANCELLED_TEXT = 'Your home visit is already cancelled.'
 export const NO_TESTS_TEXT = "It seems you don't have any Diagnostic Test."
 
 export const emptyMedicine = (): MedicineLine => ({ name: '', dosage: '', quantity: '' })
@@ -46,39 +46,11 @@ export function medicineEntry(entry: { medicine: MedicineLine; medicineList: Med
   }
 }
 
-/** What a visit screen keeps for its panels; `visit` is the screen's loaded visit. */
-export function createPanelHost(
-  state: { medicines: VisitMedicine[]; tests: VisitDiagnosticTest[]; doctor: DoctorRecord | null; medicine: MedicineLine; medicineList: MedicineLine[] },
-  visit: () => Pick<HomeVisit, 'doctorName'> | null,
-  actions: Pick<PanelHost, 'deleteMedicine' | 'closeModal' | 'downloadFile'> & { addMedicines(line?: MedicineLine): void },
-): PanelHost {
-  return {
-    get medicines() {
-      return state.medicines
-    },
-    get tests() {
-      return state.tests
-    },
-    get doctorName() {
-      return visit()?.doctorName ?? ''
-    },
-    get mciNum() {
-      return state.doctor?.mci_num ?? ''
-    },
-    entry: state,
-    dosages: DOSAGES,
-    // The panel's button would hand its click event in as the line.
-    addMedicines: () => actions.addMedicines(),
-    deleteMedicine: actions.deleteMedicine,
-    closeModal: actions.closeModal,
-    downloadFile: actions.downloadFile,
-  }
-}
-
 /** The panels a visit screen owns; each opens as a modal. */
 export type Panel = 'vitals' | 'medicines' | 'tests' | 'prescription' | 'diagnostics'
 
-export type ModalKind = 'showMedicines' | 'showDiagnostics' | 'enterVitals' | 'enterMedicines' | 'enterDiagnostics'
+export type ModalKind =
+  'showMedicines' | 'showDiagnostics' | 'enterVitals' | 'enterMedicines' | 'enterDiagnostics'
 
 const PANEL_OF: Record<ModalKind, Panel> = {
   showMedicines: 'prescription',
@@ -92,8 +64,13 @@ const PANEL_OF: Record<ModalKind, Panel> = {
  * Which panel a control opens: the prescription and diagnostics panels once the consultation is
  * recorded, the entry panels only when their switch is turned on. Null opens nothing.
  */
-export function panelToOpen(kind: ModalKind, on: boolean | undefined, visit: Pick<HomeVisit, 'doctor_comments'> | null): Panel | null {
-  if (kind === 'showMedicines' || kind === 'showDiagnostics') return hasText(visit?.doctor_comments) ? PANEL_OF[kind] : null
+export function panelToOpen(
+  kind: ModalKind,
+  on: boolean | undefined,
+  visit: Pick<HomeVisit, 'doctor_comments'> | null,
+): Panel | null {
+  if (kind === 'showMedicines' || kind === 'showDiagnostics')
+    return hasText(visit?.doctor_comments) ? PANEL_OF[kind] : null
   return on ? PANEL_OF[kind] : null
 }
 
@@ -102,7 +79,10 @@ export function closedPanels(): Record<Panel, boolean> {
 }
 
 /** The assigned doctor's speciality decides the visit kind; a visit without one has no kind yet. */
-export function visitKind(visit: Pick<HomeVisit, 'doctorID'> | null, doctor: Pick<DoctorRecord, 'speciality'> | null) {
+export function visitKind(
+  visit: Pick<HomeVisit, 'doctorID'> | null,
+  doctor: Pick<DoctorRecord, 'speciality'> | null,
+) {
   const speciality = visit && isAccepted(visit.doctorID) ? doctor?.speciality : undefined
   return { generalPhysician: speciality === GENERAL_PHYSICIAN, physiotherapy: speciality === PHYSIOTHERAPY }
 }
@@ -128,7 +108,10 @@ export function visitDates(visit: HomeVisit | null) {
  * The doctor's screen picture: phone build only; the toast follows a saved capture, a failed one only
  * reaches the log.
  */
-export async function captureScreen(ctx: Pick<ScreenContext, 'settings' | 'platform' | 'log'>, toast: string): Promise<void> {
+export async function captureScreen(
+  ctx: Pick<ScreenContext, 'settings' | 'platform' | 'log'>,
+  toast: string,
+): Promise<void> {
   if (!ctx.settings.isMobile) return
   try {
     await createScreenshotService(ctx.platform.screenshot).capture()
