@@ -306,12 +306,18 @@ describe.each(KINDS)('$name orders', (kind) => {
     ['a non-numeric amount', { amount: 'ten' }, /number of rupees/],
     ['a total other than the sum of the lines', { total: 999 }, /does not match/],
     ['no lines at all', { none: true }, /at least one line/],
+    [
+      'a line name over 200 characters',
+      { name: 'N'.repeat(201) },
+      /^Name can be at most 200 characters long\.$/,
+    ],
   ])('refuses a bill with %s and keeps none of it', async (_name, bad, message) => {
     const id = await accepted(kind)
     const body: Record<string, unknown> = kind.billBody(id)
     const key = kind.name === 'pharmacy' ? 'medicinesList' : 'tests'
     const lines = body[key] as Record<string, unknown>[]
     if ('amount' in bad) body[key] = [{ ...lines[0], amount: bad.amount }]
+    if ('name' in bad) body[key] = [{ ...lines[0], name: bad.name }]
     if ('total' in bad) body.total_amount = bad.total
     if ('none' in bad) body[key] = []
     const reply = await kind.vendor().post(kind.bill(id), body)
