@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/app/context'
 import { failureText } from '@/app/rest/channel'
 import { createDoctorVisit } from '@/app/doctor/api'
+import { createDiagnosticData } from '@/app/api/diagnosticData'
 import { createFeedback, type Feedback, type RatingBody } from './feedback'
 
 export const THANKS_TEXT = 'Thanks for giving rating to improve our service.'
@@ -30,8 +31,8 @@ const first = (message: unknown) => (Array.isArray(message) && message[0] && typ
 const seg = (id: string) => encodeURIComponent(id)
 
 /**
- * The kinds of order. Medicine and test orders are read straight from the service until their
- * workspaces bring their own clients; only these loaders change then.
+ * The kinds of order. Medicine orders are read straight from the service until the pharmacy's client
+ * is there; only that loader changes then.
  */
 export const FEEDBACK_KINDS: Record<string, FeedbackKind> = {
   'home-visit': {
@@ -51,7 +52,7 @@ export const FEEDBACK_KINDS: Record<string, FeedbackKind> = {
     detailsPath: (id) => `/user/transactions/pharamcy/details/${seg(id)}`,
   },
   diagnostic: {
-    load: async (ctx, id) => first((await ctx.channel.request('GET', `/diagnostic-request/${seg(id)}`)).message),
+    load: async (ctx, id) => first((await createDiagnosticData(ctx).getDiagnosticRequestByID(id)).message),
     greeting: (order) => ({ lead: 'Please give feedback to your latest ordered Diagnostic Center with ', name: text(order.diagnosticName) }),
     rated: (order) => Number(order.rating ?? 0) > 0,
     body: (_order, rating, feedback, id) => ({ rating, feedback, id }),
