@@ -3,6 +3,7 @@ import type { ScreenContext, StateParams } from '@/app/context'
 import { failureText } from '@/app/rest/channel'
 import { createDoctorVisit } from '@/app/doctor/api'
 import { createDiagnosticData } from '@/app/api/diagnosticData'
+import { createPharmacyTransactionsData } from '@/app/api/pharmacyTransactionsData'
 import { createFeedback, type Feedback, type RatingBody } from './feedback'
 
 export const THANKS_TEXT = 'Thanks for giving rating to improve our service.'
@@ -30,10 +31,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 const first = (message: unknown) => (Array.isArray(message) && message[0] && typeof message[0] === 'object' ? (message[0] as RatedRecord) : null)
 const seg = (id: string) => encodeURIComponent(id)
 
-/**
- * The kinds of order. Medicine orders are read straight from the service until the pharmacy's client
- * is there; only that loader changes then.
- */
+/** The kinds of order: how each is loaded, greeted, sent and shown afterwards. */
 export const FEEDBACK_KINDS: Record<string, FeedbackKind> = {
   'home-visit': {
     load: async (ctx, id) => first((await createDoctorVisit(ctx).getVisitDetails(id)).message),
@@ -44,7 +42,7 @@ export const FEEDBACK_KINDS: Record<string, FeedbackKind> = {
     detailsPath: (id) => `/user/transactions/home-visits/details/${seg(id)}`,
   },
   pharmacy: {
-    load: async (ctx, id) => first((await ctx.channel.request('GET', `/pharmacy-request/${seg(id)}`)).message),
+    load: async (ctx, id) => first((await createPharmacyTransactionsData(ctx).getPharmacyRequestDetails(id)).message),
     greeting: (order) => ({ lead: 'Please give feedback to your latest ordered Pharmacy  with  ', name: text(order.pharmacyName) }),
     rated: (order) => Number(order.rating ?? 0) > 0,
     body: (_order, rating, feedback, id) => ({ rating, feedback, id }),

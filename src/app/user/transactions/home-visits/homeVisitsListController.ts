@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { isAccepted, mediumDate, mediumDateTime, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/doctor/api'
 import { createHomevisitsData } from './homevisitsData'
+import { openHistoryTab, type HistoryTabState } from '../historyTabs'
 
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = 'There are no more records available'
@@ -63,6 +64,6 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     heading: (visit: HomeVisit) => (isAccepted(visit.doctorID) ? (visit.doctorName ?? '') : (visit.status ?? '')),
     date: (visit: HomeVisit) => [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' '),
     requested: (visit: HomeVisit) => mediumDateTime(visit.request_time),
-    openDiagnostics: () => ctx.nav.go('user.diagnostic-transactions', {}, { root: true }),
+    openTab: (state: HistoryTabState) => openHistoryTab(ctx, state, 'user.homeVisitTransactions'),
   }
 }
