@@ -7,6 +7,7 @@ import type { Envelope, QueryValue } from '@/app/rest/channel'
 import { requestPasswordChange } from '@/app/account/passwordChange'
 import type { VendorAccount } from '@/app/account/vendorSettingsController'
 import type { PatientRecord } from '@/app/user/api/userData'
+import { listOf, type PageFilters } from './orderLists'
 import { path } from './path'
 
 /** One order of tests with sample pickup at the patient's address. */
@@ -78,16 +79,9 @@ export interface DiagnosticInfo {
   diagnosticName: string
 }
 
-/** The patient's history pages by 10 rows. */
-export interface PageFilters {
-  currentPage: number
-  start: number
-}
-
 export type DiagnosticAccount = VendorAccount
 
-/** Status texts the client itself compares with or writes. */
-export const STATUS_CLOSED = 'closed'
+/** The listing statuses the dashboard counts as completed and as pending. */
 export const STATUS_COMPLETED = 'completed'
 export const STATUS_PENDING = 'not completed'
 
@@ -110,10 +104,7 @@ export function parseTextList(value: unknown): string[] {
   }
 }
 
-function normaliseList(envelope: Envelope<DiagnosticRequest[]>): Envelope<DiagnosticRequest[]> {
-  const list = Array.isArray(envelope.message) ? envelope.message : []
-  return { ...envelope, message: list.map(normaliseRequest) }
-}
+const normaliseList = (envelope: Envelope<DiagnosticRequest[]>) => listOf(envelope, normaliseRequest)
 
 export function createDiagnosticData({ channel, session }: Pick<ScreenContext, 'channel' | 'session'>) {
   const userID = () => session.get('userID')
@@ -129,10 +120,7 @@ export function createDiagnosticData({ channel, session }: Pick<ScreenContext, '
         body: { diagnosticID: diagnosticInfo.diagnosticID, diagnosticName: diagnosticInfo.diagnosticName },
       }),
 
-    async getDiagnosticTestNames() {
-      const envelope = await channel.request<TestNameEntry[]>('GET', '/diagnostic-test-names')
-      return { ...envelope, message: Array.isArray(envelope.message) ? envelope.message : [] }
-    },
+    getDiagnosticTestNames: async () => listOf(await channel.request<TestNameEntry[]>('GET', '/diagnostic-test-names')),
 
     async getDiagnosticRequestsByTypeWithStatus(type: string, id: string | number | undefined, status: string) {
       return normaliseList(
@@ -158,10 +146,8 @@ export function createDiagnosticData({ channel, session }: Pick<ScreenContext, '
     // The fulfilment screen's own requests.
     getPatient: (patientID: string | number) => channel.request<PatientRecord[]>('GET', path`/patients/${patientID}`),
 
-    async getReports(diagnosticReqID: string | number) {
-      const envelope = await channel.request<TestBillLine[]>('GET', path`/getReports/${diagnosticReqID}`)
-      return { ...envelope, message: Array.isArray(envelope.message) ? envelope.message : [] }
-    },
+    getReports: async (diagnosticReqID: string | number) =>
+      listOf(await channel.request<TestBillLine[]>('GET', path`/getReports/${diagnosticReqID}`)),
 
     saveReports: (diagnosticReqID: string | number, bill: { tests: TestBillLine[]; total_amount: number }) =>
       channel.request('POST', path`/saveReports/${diagnosticReqID}`, { body: bill }),
@@ -181,3 +167,4 @@ export function createDiagnosticData({ channel, session }: Pick<ScreenContext, '
 }
 
 export type DiagnosticData = ReturnType<typeof createDiagnosticData>
+export type { PageFilters }
