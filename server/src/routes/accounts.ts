@@ -7,7 +7,8 @@ import {
   coordinate, EMAIL, isUniqueViolation, LETTERS_AND_BLANKS, MIN_PASSWORD, normaliseEmail, PHONE, QUALIFICATIONS,
   SPECIALITIES, text,
 } from '../rules.js'
-import { defineRoute, type RouteModule } from './types.js'
+import { vendorOfPatientMatrix } from '../orders/routes.js'
+import { defineRoute, type MatrixEntry, type RouteModule } from './types.js'
 
 const roleParam = { type: 'string', enum: [...ALL_ROLES] }
 const userIdParams = {
@@ -207,7 +208,7 @@ const signup = defineRoute<{ usertype: Role }, unknown, SignupBody | undefined>(
 })
 
 /** The record of one account of a role, for the account itself or an account linked to it. */
-function recordRoute(resource: string, usertype: 'user' | 'doctor', noun: string, summary: string) {
+function recordRoute(resource: string, usertype: 'user' | 'doctor', noun: string, summary: string, matrix?: MatrixEntry) {
   return defineRoute<{ userID: number }>({
     method: 'GET',
     url: `/${resource}/:userID`,
@@ -219,7 +220,7 @@ function recordRoute(resource: string, usertype: 'user' | 'doctor', noun: string
       const record = findRecord(ctx.db, params.userID, usertype)
       return record ? ok([record]) : refuse(`No such ${noun}.`)
     },
-    matrix: { allowed: (_w, caller, target) => target.own && caller.account?.usertype === usertype },
+    matrix: matrix ?? { allowed: (_w, caller, target) => target.own && caller.account?.usertype === usertype },
   })
 }
 
@@ -227,7 +228,8 @@ const getPatient = recordRoute(
   'patients',
   'user',
   'patient',
-  "A patient's record: the patient, or an account linked to the patient (the doctor of a visit, ...)",
+  "A patient's record: the patient, or an account linked to the patient (the doctor of a visit, the vendor of an order, ...)",
+  vendorOfPatientMatrix,
 )
 
 interface PatientBody {

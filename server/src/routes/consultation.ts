@@ -1,6 +1,9 @@
 import type { Caller } from '../auth.js'
 import type { DB } from '../db/open.js'
 import { ok, Refusal, textSchema } from '../envelope.js'
+import { DIAGNOSTIC, PHARMACY } from '../orders/kinds.js'
+import { orderRecordSchema } from '../orders/records.js'
+import { pharmacyServesVisit, setVisitOrder, visitOrderRecords } from '../orders/service.js'
 import { text } from '../rules.js'
 import { findVisit, canSeeVisit, storedDocuments, visitDetailsPath, VISIT_CANCELLED, VISIT_NOT_FOUND, type VisitRow } from './homeVisits.js'
 import { defineRoute, type MatrixAccount, type MatrixCaller, type MatrixTarget, type MatrixWorld, type RouteModule } from './types.js'
@@ -312,15 +315,25 @@ const generalPhysician = (world: MatrixWorld) => world.callers.doctor.account!
 const ownBy = (...roles: string[]) => (_w: MatrixWorld, caller: MatrixCaller, target: MatrixTarget) =>
   target.own && roles.includes(roleOf(caller) ?? '')
 
-/** A read of one visit's data by its patient or its doctor; patients' visits are the physiotherapist's. */
-function visitRead(url: string, summary: string, reply: object, read: (db: DB, visit: VisitRow) => unknown) {
+/**
+ * A read of one visit's data by its patient or its doctor; patients' visits are the physiotherapist's.
+ * `vendor` also lets the accepting pharmacy of an order made from the visit read it.
+ */
+function visitRead(url: string, summary: string, reply: object, read: (db: DB, visit: VisitRow) => unknown, vendor?: typeof pharmacyServesVisit) {
   return defineRoute<{ visitID: string }>({
     method: 'GET',
     url,
     summary,
-    access: ['user', 'doctor'],
+    access: vendor ? ['user', 'doctor', 'pharmacy'] : ['user', 'doctor'],
     schema: { params: visitParams, reply },
-    handler: ({ params }, ctx) => ok(read(ctx.db, ownVisit(ctx.db, ctx.me, params.visitID))),
+    handler({ params }, ctx) {
+      if (vendor && ctx.me.usertype === 'pharmacy') {
+        const visit = findVisit(ctx.db, Number(params.visitID))
+        if (!visit || !vendor(ctx.db, ctx.me, visit.id)) throw new Refusal(VISIT_NOT_FOUND)
+        return ok(read(ctx.db, visit))
+      }
+      return ok(read(ctx.db, ownVisit(ctx.db, ctx.me, params.visitID)))
+    },
     matrix: {
       request(world, caller, target) {
         const visitID = targetVisit(world, caller, target, physio, { completed: true, lines: true })
@@ -331,7 +344,11 @@ function visitRead(url: string, summary: string, reply: object, read: (db: DB, v
   })
 }
 
-/** The patient's wish for a nearby vendor: each call turns it over, as the screen's switch does. */
+/**
+ * The patient's or the doctor's wish for a nearby vendor: each call turns it over, as the screen's switch
+ * does. Turned on, it places an order made from the visit, offered to nearby vendors; turned off, it
+ * withdraws that order while no vendor has taken it.
+ */
 function nearbyRequest(kind: 'pharmacy' | 'diagnostics') {
   const column = kind === 'pharmacy' ? 'need_medicine_delivery' : 'need_diagnostic_pickup'
   return defineRoute<{ visitID: string }>({
@@ -339,27 +356,32 @@ function nearbyRequest(kind: 'pharmacy' | 'diagnostics') {
     url: kind === 'pharmacy' ? '/send-to-near-by-pharmacy/:visitID' : '/send-to-near-by-diagnostics/:visitID',
     summary:
       kind === 'pharmacy'
-        ? "The patient asks for (or withdraws) delivery of the visit's prescription by a nearby pharmacy"
-        : "The patient asks for (or withdraws) sample pickup for the visit's tests by a nearby laboratory",
-    access: ['user'],
+        ? "The patient or the doctor sends (or withdraws) the visit's prescription to nearby pharmacies as a medicine order"
+        : "The patient or the doctor sends (or withdraws) the visit's tests to nearby laboratories as a diagnostic order",
+    access: ['user', 'doctor'],
     schema: { params: visitParams, reply: textSchema },
     handler({ params }, ctx) {
       const visit = ownVisit(ctx.db, ctx.me, params.visitID)
       if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
+      if (!completed(visit)) throw new Refusal(NOT_COMPLETED_YET)
       if (kind === 'pharmacy' ? medicinesOf(ctx.db, visit.id).length === 0 : testsOf(ctx.db, visit.id).length === 0) {
         throw new Refusal(kind === 'pharmacy' ? NO_MEDICINES : NO_TESTS)
       }
       const wanted = (kind === 'pharmacy' ? visit.need_medicine_delivery : visit.need_diagnostic_pickup) === 1 ? 0 : 1
-      ctx.db.prepare(`UPDATE home_visits SET ${column} = ? WHERE id = ?`).run(wanted, visit.id)
+      ctx.db.transaction(() => {
+        setVisitOrder(ctx, kind === 'pharmacy' ? PHARMACY : DIAGNOSTIC, visit, wanted === 1)
+        ctx.db.prepare(`UPDATE home_visits SET ${column} = ? WHERE id = ?`).run(wanted, visit.id)
+      })()
       if (kind === 'pharmacy') return ok(wanted ? PHARMACY_ON : PHARMACY_OFF)
       return ok(wanted ? DIAGNOSTIC_ON : DIAGNOSTIC_OFF)
     },
     matrix: {
       request(world, caller, target) {
-        const visitID = targetVisit(world, caller, target, generalPhysician, { completed: true, lines: true })
+        // A patient's visit is the physiotherapist's, so the doctor caller is a stranger to it.
+        const visitID = targetVisit(world, caller, target, physio, { completed: true, lines: true })
         return visitID === null ? null : { params: { visitID } }
       },
-      allowed: ownBy('user'),
+      allowed: ownBy('user', 'doctor'),
     },
   })
 }
@@ -431,22 +453,21 @@ export default {
     visitRead('/home-visit/medicines/:visitID', "The visit's prescription", {
       type: 'array',
       items: { type: 'object', properties: { name: str, dosage: str, quantity: str } },
-    }, (db, visit) => medicinesOf(db, visit.id)),
+    }, (db, visit) => medicinesOf(db, visit.id), pharmacyServesVisit),
 
     visitRead('/home-visit/diagnostic/:visitID', "The visit's suggested diagnostic tests and their reports", {
       type: 'array',
       items: { type: 'object', properties: { test: str, uploadedDocuments: str } },
     }, (db, visit) => testsOf(db, visit.id)),
 
-    // Orders made from a visit come with the pharmacy and laboratory workspaces; until then there are none.
-    visitRead('/home-visit/pharmacy-request-details/:visitID', 'The medicine order made from the visit, if any', {
+    visitRead('/home-visit/pharmacy-request-details/:visitID', 'The newest medicine order made from the visit, if any', {
       type: 'array',
-      items: { type: 'object', additionalProperties: true },
-    }, () => []),
-    visitRead('/home-visit/diagnostic-request-details/:visitID', 'The diagnostic order made from the visit, if any', {
+      items: orderRecordSchema(PHARMACY),
+    }, (db, visit) => visitOrderRecords(db, PHARMACY, visit.id)),
+    visitRead('/home-visit/diagnostic-request-details/:visitID', 'The newest diagnostic order made from the visit, if any', {
       type: 'array',
-      items: { type: 'object', additionalProperties: true },
-    }, () => []),
+      items: orderRecordSchema(DIAGNOSTIC),
+    }, (db, visit) => visitOrderRecords(db, DIAGNOSTIC, visit.id)),
 
     nearbyRequest('pharmacy'),
     nearbyRequest('diagnostics'),
