@@ -73,5 +73,5 @@ export function orderRecordSchema(kind: OrderKind) {
 
 export const billLineSchema = (kind: OrderKind) => ({
   type: 'object',
-  properties: { name: text, ...(kind.name === 'pharmacy' ? { quantity: text } : {}), amount: num, requestID: int },
+  properties: { name: text, ...(kind.name === 'pharmacy' ? { quantity: numOrText } : {}), amount: num, requestID: int },
 })
