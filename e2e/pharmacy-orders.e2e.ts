@@ -61,6 +61,12 @@ test.describe.serial('a medicine order from prescriptions to a rated delivery', 
     await acceptOffer(page, request, orderID, patient.name)
     await expect(page.getByTestId('order-document')).toHaveCount(2)
     await expect(page.getByText('Please send the generic brand.')).toBeVisible()
+    // In the browser a document downloads by opening its address in a window of its own.
+    const opened = page.waitForEvent('popup')
+    await page.getByTestId('document-download').first().click()
+    const fileWindow = await opened
+    expect(fileWindow.url()).toMatch(/\/api\/files\/[^/]+$/)
+    await fileWindow.close()
 
     await page.getByRole('button', { name: 'Generate Bill' }).click()
     await expectAt(page, `/pharmacy/send-medicines/${orderID}`)
@@ -108,6 +114,16 @@ test.describe.serial('a medicine order from prescriptions to a rated delivery', 
     await expectAt(page, '/pharmacy/transactions')
     const card = page.getByTestId('order-card').filter({ hasText: patient.name }).first()
     await expect(card.getByTestId('order-status')).toHaveText('Status : closed')
+    await expect(card.getByTestId('order-amount')).toHaveText('Amount : ₹65')
+
+    // The dashboard counts the order as completed, and "Total Orders" adds both counts.
+    await openAppPath(page, '/pharmacy/dashboard')
+    await expect(page.getByTestId('total-orders')).toHaveText(/^\d+$/)
+    const [completed, pending, total] = await Promise.all(['completed-count', 'pending-count', 'total-orders'].map(async (id) => Number(await page.getByTestId(id).textContent())))
+    expect(completed).toBeGreaterThanOrEqual(1)
+    expect(total).toBe(completed + pending)
+    await page.getByTestId('order-counts').click()
+    await expectAt(page, '/pharmacy/transactions')
   })
 
   test('the patient is led to rate it: two stars and a comment end on the order\'s details', async () => {

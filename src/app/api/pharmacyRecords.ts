@@ -39,7 +39,7 @@ export interface PharmacyRequest {
 /** One priced line of a bill; the total is the plain sum of `amount`, quantity does not multiply it. */
 export interface MedicineBillLine {
   name: string
-  quantity: number | string | null
+  quantity?: number | string | null
   amount: number | string | null
   requestID?: number | string
 }

@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/app/context'
-import { createPharmacyData } from '@/app/api/pharmacyData'
+import { createPharmacyData, type BillBody } from '@/app/api/pharmacyData'
 import { firstRecord } from '@/app/api/orderLists'
 import { amountOf, parseDocuments, type MedicineBillLine, type PharmacyRequest } from '@/app/api/pharmacyRecords'
 import type { PatientRecord } from '@/app/user/api/userData'
@@ -115,12 +115,12 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     const order = state.order
     if (!order || bill.state.sent) return
     const sum = total.value
-    const body = {
+    const body: BillBody = {
       // A home-visit order lists its medicines as priced at the last "Calculate", so the patient sees them.
       medicinesList: homeVisit.value ? (sum === null ? [] : state.calculatedLines) : bill.state.lines,
       ...(sum === null ? {} : { total_amount: sum }),
     }
-    const sent = await sendWithNotice(ctx, () => data.saveMedicines(state.id, body as { medicinesList: MedicineBillLine[]; total_amount?: number }), DELIVERY_TEXT)
+    const sent = await sendWithNotice(ctx, () => data.saveMedicines(state.id, body), DELIVERY_TEXT)
     if (!sent) return
     bill.markSent()
     order.total_amount = sum
