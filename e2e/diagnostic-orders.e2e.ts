@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { AxeBuilder } from '@axe-core/playwright'
 import { makePicture, pictureSize } from '../src/platform/fake/raster'
 import { appPath, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
 
@@ -17,6 +18,12 @@ async function register(request: APIRequestContext, usertype: 'user' | 'diagnost
   })
   expect((await reply.json()).status).toBe('success')
   return { email, usertype, password: PASSWORD }
+}
+
+/** What an accessibility check finds wrong on the page shown: rule and element, none expected. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 100)}`))
 }
 
 async function closeAlert(page: Page, text: string) {
@@ -52,6 +59,7 @@ test.describe('a test order from request to rated reports', () => {
     await patient.getByLabel('Address').fill('Ameerpet')
     await patient.getByRole('list', { name: 'Address suggestions' }).getByText('Ameerpet', { exact: false }).first().click()
     await patient.getByLabel('Landmark').fill('Opposite the metro station')
+    expect(await accessibilityFaults(patient)).toEqual([])
     await patient.getByRole('button', { name: 'Request Now' }).click()
     await expectAt(patient, /^\/user\/diagnostic\/new-request\/success\/\d+$/)
     await expect(patient.getByTestId('confirmation')).toContainText('Dear Meena Iyer, Your request has been taken. One of our Diagnostic member will give update to you shortly.')
@@ -90,6 +98,7 @@ test.describe('a test order from request to rated reports', () => {
       { name: 'thyroid.pdf', mimeType: 'application/pdf', buffer: PDF_REPORT },
     ])
     await expect(lab.getByTestId('new-uploads').locator('li')).toHaveCount(2)
+    expect(await accessibilityFaults(lab)).toEqual([])
     await lab.getByTestId('save-reports').click()
     await closeAlert(lab, 'Now you can deliver reports')
 
@@ -99,6 +108,7 @@ test.describe('a test order from request to rated reports', () => {
     await expect(patient.getByTestId('samples-taken')).toContainText('Yes')
     await expect(patient.getByTestId('report')).toHaveCount(2)
     await expect(patient.getByTestId('pdf-preview')).toHaveCount(1)
+    expect(await accessibilityFaults(patient)).toEqual([])
     const pictureAddress = await patient.getByTestId('picture-preview').getAttribute('src')
     const stored = await request.get(pictureAddress!.replace(/^https?:\/\/[^/]+/, ''))
     const storedPicture = new Blob([new Uint8Array(await stored.body())])
