@@ -278,6 +278,15 @@ export const HOME_STATES: readonly string[] = [
   'diagnostic.home',
 ]
 
+/**
+ * App paths that belong to no state but arrive from outside: the payment gateway returns online
+ * membership payments to `/payments/landing-page`, which opens the payments landing page with the same
+ * query.
+ */
+export const RETURN_PATHS: Readonly<Record<string, string>> = {
+  '/payments/landing-page': 'user.paymentRedirect',
+}
+
 /** Names of the parameters in a path pattern, in order. */
 export function paramNames(path: string): string[] {
   return [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1])

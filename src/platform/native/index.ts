@@ -221,7 +221,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     maps: createLocalMaps({ tileUrl: options.mapTileUrl }),
     push: nativePush(),
     files,
-    browser: { open: (url) => void Browser.open({ url }) },
+    browser: { open: (url) => void Browser.open({ url }), leaveFor: (url) => window.location.replace(url) },
     dialer: { dial: (number) => openOutside(`tel:${number}`) },
     navigationApp: {
       navigateTo: ({ latitude, longitude }) =>

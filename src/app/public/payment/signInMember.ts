@@ -1,0 +1,17 @@
+import type { ScreenContext } from '@/app/context'
+import type { AccountRecord } from '@/app/session/sessionStore'
+import { storeAccount } from '@/app/public/api/account'
+
+/**
+ * The patient account a purchase or enrolment returned replaces whatever account the device had signed
+ * in. The service sends no password back, so the stored one is emptied and no automatic sign-in starts
+ * later with another account's credentials.
+ */
+export async function signInMember(ctx: ScreenContext, account: AccountRecord, usertype?: string): Promise<void> {
+  const record = usertype === undefined ? account : { ...account, usertype }
+  const password = typeof record.password === 'string' ? record.password : ''
+  await storeAccount(ctx, record, password)
+}
+
+/** Where an enrolment ends: a path of no state, so the fallback route shows. */
+export const AFTER_ENROLMENT_PATH = '/app/settings'
