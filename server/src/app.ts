@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,7 +12,7 @@ import { openDatabase, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
 import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN, SOMETHING_WENT_WRONG } from './envelope.js'
-import { unavailableGateway, type PaymentGateway } from './gateway.js'
+import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
 import type { PendingRatingSource, RouteContext, RouteDef, ServiceConfig } from './routes/types.js'
@@ -30,7 +31,10 @@ export interface BuildOptions {
   localMode?: boolean
   /** true for Fastify's logger, or logger options (a stream to capture lines in tests). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
+  /** The real gateway's adapter (or a test double); the local stand-in when absent. */
   gateway?: PaymentGateway
+  /** Salt that signs the local stand-in's notifications; random per start when absent. */
+  gatewaySalt?: string
   /** Seed demo accounts into an empty database (default true). */
   seed?: boolean
   /** Origins that may call the REST routes from another port (the Vite dev server). */
@@ -85,7 +89,7 @@ function validationText(error: FastifyError): string {
 /** The route's own schemas (only those it has) and the envelope around its reply. */
 function routeSchema(def: RouteDef): FastifySchema {
   const { params, querystring, body, reply } = def.schema
-  const schema: FastifySchema = { response: { 200: envelopeSchema(reply) } }
+  const schema: FastifySchema = { response: { 200: def.wholeReply ? reply : envelopeSchema(reply) } }
   if (params) schema.params = params
   if (querystring) schema.querystring = querystring
   if (body) schema.body = body
@@ -107,7 +111,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const outbox = createOutbox(db, publicUrl, clock)
   const uploads = createUploads(db, dataDir, config.apiUrl, clock)
-  const gateway = options.gateway ?? unavailableGateway
+  // The stand-in hands its signed notification to the webhook route in-process, as the real gateway would over HTTP.
+  const localGateway = options.gateway
+    ? undefined
+    : createLocalGateway({
+        db,
+        publicUrl,
+        salt: options.gatewaySalt ?? randomBytes(32).toString('hex'),
+        now: clock,
+        deliver: async (webhook, fields) => {
+          if (!webhook.startsWith(`${publicUrl}/`)) throw new Error('the stand-in only notifies this service')
+          await app.inject({
+            method: 'POST',
+            url: webhook.slice(publicUrl.length),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+        },
+        log: (line) => app.log.warn(line),
+      })
+  const gateway: PaymentGateway = options.gateway ?? localGateway!
   const accountLinks: AccountLink[] = routeModules.flatMap((m) => m.accountLinks ?? [])
   const ratingSources: PendingRatingSource[] = routeModules.flatMap((m) => m.pendingRatings ?? [])
   const routeTable = routeModules.flatMap((m) => m.routes)
@@ -231,7 +254,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         await uploadScope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 }, throwFileSizeLimit: true })
         for (const def of routeTable.filter((d) => d.upload)) addRoute(uploadScope, def)
       })
-      for (const def of routeTable.filter((d) => !d.upload)) addRoute(api, def)
+      // Form bodies only where the gateway posts them.
+      await api.register(async (formScope) => {
+        formScope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+          done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+        )
+        for (const def of routeTable.filter((d) => d.form && !d.upload)) addRoute(formScope, def)
+      })
+      for (const def of routeTable.filter((d) => !d.upload && !d.form)) addRoute(api, def)
 
       api.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
         const file = await uploads.open(request.params.name)
@@ -259,6 +289,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   )
 
   if (config.localMode) await app.register(devPages, { db, outbox, publicUrl })
+  if (localGateway) await app.register(localGatewayPage, { gateway: localGateway, publicUrl })
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

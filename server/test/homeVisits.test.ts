@@ -64,7 +64,7 @@ function extraDoctor(index: number, speciality = 'General Physician', approved =
   const { lastInsertRowid } = app.db
     .prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality, created)
       VALUES ('doctor', ?, ?, ?, 'x', ?, ?, ?)`)
-    .run(`Dr. Extra ${index}`, `extra${index}-${Date.now()}@varnu.test`, `7${String(Date.now() % 1e8).padStart(8, '0')}${index % 10}`, approved, speciality, new Date().toISOString())
+    .run(`Dr. Extra ${index}`, `extra${index}-${Date.now()}@varnu.test`, `7${String(Date.now() % 1e7).padStart(7, '0')}${String(index % 100).padStart(2, '0')}`, approved, speciality, new Date().toISOString())
   const id = Number(lastInsertRowid)
   const token = issueToken(app.db)
   bindToken(app.db, hashToken(token), id)

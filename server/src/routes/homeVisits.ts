@@ -3,6 +3,7 @@ import type { Caller } from '../auth.js'
 import { ok, Refusal } from '../envelope.js'
 import { coordinate, distanceKm, PHONE, SPECIALITIES, text as field } from '../rules.js'
 import type { Outbox } from '../outbox.js'
+import { hasValidCard } from '../payments/repository.js'
 import { defineRoute, type MatrixAccount, type MatrixCaller, type MatrixTarget, type MatrixWorld, type RouteModule } from './types.js'
 
 /** Available doctors within this distance of the visit address are offered the visit first. */
@@ -258,16 +259,6 @@ function offerVisit(db: DB, outbox: Outbox, visit: VisitRow, now: Date): number 
   return targets.length
 }
 
-function hasMembershipCard(db: DB, patientID: number, now: Date): boolean {
-  return (
-    db.prepare('SELECT 1 FROM membership_cards WHERE patient_id = ? AND valid_from <= ? AND valid_until > ?').get(
-      patientID,
-      now.toISOString(),
-      now.toISOString(),
-    ) !== undefined
-  )
-}
-
 const DAY_MS = 24 * 3600 * 1000
 interface RequestBody {
   userID?: string | number
@@ -444,7 +435,7 @@ export default {
         if (Math.trunc((when.getTime() - now.getTime()) / DAY_MS) < 0) {
           throw new Refusal('The chosen visit time lies in the past. Please choose a later date.')
         }
-        if (!hasMembershipCard(ctx.db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
+        if (!hasValidCard(ctx.db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
 
         const visitID = ctx.db.transaction(() => {
           const { lastInsertRowid } = ctx.db

@@ -67,6 +67,10 @@ export interface RouteDef<P = unknown, Q = unknown, B = unknown> {
   }
   /** Multipart upload route: refusals answer a 4xx, since the client judges uploads by HTTP status. */
   upload?: boolean
+  /** Also takes form-encoded bodies (the payment gateway's notifications). */
+  form?: boolean
+  /** `schema.reply` describes the whole reply, not an envelope's payload: the gateway's own reply shape. */
+  wholeReply?: boolean
   handler(call: Call<P, Q, B>, ctx: RouteContext): Envelope | Promise<Envelope>
   /** How the authorization matrix calls this route; see server/README.md. */
   matrix?: MatrixEntry

@@ -2,9 +2,10 @@ import type { Migration } from '../migrate.js'
 import { foundation } from './001_foundation.js'
 import { homeVisits } from './002_home_visits.js'
 import { consultation } from './003_consultation.js'
+import { payments } from './005_payments.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
  * never edit or reorder a step that has shipped.
  */
-export const migrations: readonly Migration[] = [foundation, homeVisits, consultation]
+export const migrations: readonly Migration[] = [foundation, homeVisits, consultation, payments]
