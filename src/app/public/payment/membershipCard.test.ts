@@ -142,6 +142,14 @@ describe('membership screens "Take Membership"', () => {
     expect(ctx.replies.sent('POST', '/instamojo/payment')).toHaveLength(0)
   })
 
+  it('sends one cash order for a double tap', async () => {
+    const { ctx, c } = await screen('auth.carePackageMembershipCard', MEMBERSHIP)
+    Object.assign(c.state.form, MEMBER)
+    c.choose('cash')
+    await Promise.all([c.takeMembership(), c.takeMembership()])
+    expect(ctx.replies.sent('POST', '/save-membership-card')).toHaveLength(1)
+  })
+
   it('shows a refused cash order and keeps the form and the account signed in', async () => {
     const ctx = setup({ session: { userID: '9', usertype: 'pharmacy' } })
     ctx.replies.on('POST', '/save-membership-card', { status: 'error', message: 'Orders are closed today' })

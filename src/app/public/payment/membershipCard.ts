@@ -57,6 +57,7 @@ export function createMembershipCard(ctx: ScreenContext, stateName: string, opti
     success: '',
     /** The vendor screen: always pays online, returns to the vendor landing page. */
     vendor: false,
+    sending: false,
   })
   let params: StateParams = {}
   let entry = 0
@@ -155,17 +156,27 @@ export function createMembershipCard(ctx: ScreenContext, stateName: string, opti
     await ctx.nav.goPath(`/user/payments/landing-page?${query.toString().replace(/\+/g, '%20')}`)
   }
 
+  // A second tap while the first request is out would start a second payment or order.
+  async function once(action: () => Promise<void>) {
+    if (state.sending) return
+    state.sending = true
+    try {
+      await action()
+    } finally {
+      state.sending = false
+    }
+  }
+
   /** "Take Membership" of the membership screens. */
-  async function takeMembership() {
-    if (!ready.value) return
+  function takeMembership() {
+    if (!ready.value) return Promise.resolve()
     state.error = ''
     if (state.plan) state.form.amount = state.plan.amount
-    if (state.method === 'online') await payOnline('Online')
-    else await placeCashOrder()
+    return once(() => (state.method === 'online' ? payOnline('Online') : placeCashOrder()))
   }
 
   /** "Buy Now" of the vendor screen: online whatever method is chosen, without a payment mode. */
-  const buyNow = () => payOnline()
+  const buyNow = () => once(() => payOnline())
 
   return {
     state,
