@@ -57,8 +57,10 @@ async function signIn(page: Page) {
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VARNU_PUBLIC_URL: url, VARNU_OUT_DIR: outDir } })
 if (build.status !== 0) throw new Error('build failed')
 rmSync(dataDir, { recursive: true, force: true })
+// A process group of its own, so that stopping it also stops the node process under tsx.
 const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'ignore',
+  detached: true,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VARNU_PUBLIC_URL: url, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
 })
 
@@ -99,5 +101,5 @@ try {
   console.log(`"Pay" to the landing address loaded: ${line(toLanding)}`)
   console.log(toOrder.length ? `"Pay" to the landing page showing the order: ${line(toOrder)}` : '"Pay" to the order shown: not measured, the landing page never showed "Your order details are" in this build')
 } finally {
-  service.kill('SIGTERM')
+  process.kill(-service.pid!, 'SIGTERM')
 }

@@ -295,7 +295,8 @@ function fromInstamojo(request: Json): GatewayPaymentRequest {
     status: asText(request.status),
     buyer_name: asText(request.buyer_name),
     email: asText(request.email),
-    phone: asText(request.phone),
+    // The gateway answers phones with the country code; the member form holds the 10 digits.
+    phone: asText(request.phone).replace(/^\+91/, ''),
     purpose: asText(request.purpose),
     amount: asText(request.amount),
     send_email: asFlag(request.send_email),

@@ -80,7 +80,7 @@ describe('the real gateway adapter against a fake gateway', () => {
     })
     expect(reply).toMatchObject({
       success: true,
-      payment_request: { status: 'Sent', amount: '999.00', longurl: expect.stringMatching(/^https:\/\/gateway\.example\/@varnu\/fake\d+$/), shortUrl: expect.stringMatching(/^https:\/\/imjo\.example\//), email_status: true, send_status: false },
+      payment_request: { status: 'Sent', amount: '999.00', phone: '9848000002', longurl: expect.stringMatching(/^https:\/\/gateway\.example\/@varnu\/fake\d+$/), shortUrl: expect.stringMatching(/^https:\/\/imjo\.example\//), email_status: true, send_status: false },
     })
   })
 
