@@ -142,6 +142,19 @@ describe('membership screens "Take Membership"', () => {
     expect(ctx.replies.sent('POST', '/instamojo/payment')).toHaveLength(0)
   })
 
+  it.each([
+    ['the patient signed in keeps the stored password', { userID: '41', usertype: 'user', password: 'secret12' }, 'secret12'],
+    ['another account signed in loses it', { userID: '41', usertype: 'pharmacy', password: 'secret12' }, ''],
+    ['nobody signed in stores none', {}, ''],
+  ])('a cash order by %s', async (_case, session, password) => {
+    const { ctx, c } = await screen('auth.carePackageMembershipCard', MEMBERSHIP, setup({ session }))
+    Object.assign(c.state.form, MEMBER)
+    c.choose('cash')
+    await c.takeMembership()
+    expect(ctx.session.get('userID')).toBe('41')
+    expect(ctx.session.get('password')).toBe(password)
+  })
+
   it('sends one cash order for a double tap', async () => {
     const { ctx, c } = await screen('auth.carePackageMembershipCard', MEMBERSHIP)
     Object.assign(c.state.form, MEMBER)
