@@ -116,6 +116,8 @@ export interface LocalGateway extends PaymentGateway {
   readonly kind: 'local'
   /** The request behind the payment page, or undefined. */
   pending(id: string): GatewayPaymentRequest | undefined
+  /** The payment that paid the request, if one did. */
+  paidBy(id: string): string | undefined
   /** The payer's choice on the page: records the payment, calls the webhook, gives the address to send the payer to. */
   decide(id: string, decision: 'pay' | 'decline'): Promise<string | undefined>
 }
@@ -125,6 +127,9 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
   const base = options.publicUrl.replace(/\/+$/, '')
   const find = (id: string) =>
     db.prepare('SELECT request, webhook FROM local_gateway_requests WHERE id = ?').get(id) as { request: string; webhook: string } | undefined
+
+  const paidBy = (id: string) =>
+    db.prepare("SELECT payment_id FROM local_gateway_payments WHERE request_id = ? AND status = 'Credit' LIMIT 1").pluck().get(id) as string | undefined
 
   const gateway: LocalGateway = {
     kind: 'local',
@@ -170,6 +175,7 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
       return { reply: { success: true, payment_request: JSON.parse(row.request) as GatewayPaymentRequest }, payments }
     },
     verifyWebhook: (fields) => macMatches(fields, salt),
+    paidBy,
     pending(id) {
       const row = find(id)
       return row ? (JSON.parse(row.request) as GatewayPaymentRequest) : undefined
@@ -178,6 +184,9 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
       const row = find(id)
       if (!row) return undefined
       const request = JSON.parse(row.request) as GatewayPaymentRequest
+      // One request is paid once here: a second "Pay" returns the payer with the first payment.
+      const credit = paidBy(id)
+      if (credit) return appendQuery(request.redirect_url, { payment_id: credit, payment_status: 'Credit', payment_request_id: id })
       const paymentId = `MOJO${randomBytes(8).toString('hex').toUpperCase()}`
       const status = decision === 'pay' ? 'Credit' : 'Failed'
       const at = now().toISOString()
@@ -252,6 +261,12 @@ dt{color:#555}form{display:inline}button{font-size:1.1rem;padding:.6rem 1.6rem;m
       .header('X-Content-Type-Options', 'nosniff')
     if (!found) return reply.code(404).send(page('Payment request not found', '<h1>Payment request not found</h1>'))
     const action = `/gateway/pay/${encodeURIComponent(found.id)}`
+    if (gateway.paidBy(found.id)) {
+      return page(
+        'Already paid',
+        `<h1>This payment request is already paid</h1><form method="post" action="${action}"><input type="hidden" name="decision" value="pay"><button type="submit">Back to VARNU</button></form>`,
+      )
+    }
     return page(
       'Local payment gateway',
       `<h1>Local payment gateway</h1>

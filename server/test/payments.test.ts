@@ -93,6 +93,10 @@ describe('the online round trip with the local gateway', () => {
     expect(await book(patient2)).toMatchObject({ status: 'success' })
     expect(cardsOf(patient2.id)).toMatchObject([{ state: 'active', payment_mode: 'Online', payment_request_id: request.id }])
 
+    // A second visit to the page cannot take the money twice.
+    expect((await app.inject({ method: 'GET', url: `/gateway/pay/${request.id}` })).body).toContain('This payment request is already paid')
+    expect((await choose(request.id, 'pay')).headers.location).toBe(landing)
+
     const fetched = (await patient2.get(`/instamojo/payment/${request.id}`)).json
     expect(fetched).toMatchObject({ success: true, payment_request: { id: request.id, status: 'Sent', buyer_name: 'Bhanu Prakash', amount: '999.00' } })
   })
@@ -113,8 +117,19 @@ describe('the online round trip with the local gateway', () => {
     expect(declined.headers.location).toContain('payment_status=Failed')
     const reply = await patient2.post('/payments', { success: true, payment_request: { id: request.id, status: 'Sent' }, paymentMode: 'Online' })
     expect(reply.json).toEqual({ status: 'error', message: 'We have not received the payment for this request yet. If money was taken, it will be confirmed shortly.' })
+    const enrolment = await patient2.post('/care-package/payment/3', { name: 'Bhanu Prakash', email: demo('patient2').email, phone: demo('patient2').phone, payment_request: { id: request.id, status: 'Sent' } })
+    expect(enrolment.json).toEqual(reply.json)
     expect(cardsOf(patient2.id)).toEqual([])
     expect(await book(patient2)).toEqual({ status: 'error', message: NO_CARD })
+  })
+
+  it("takes the plan of a payment from the service's record of the request, not from the report", async () => {
+    app.db.prepare("INSERT OR IGNORE INTO care_plans (id, name, amount, content, validity) VALUES (4, 'Care Plus Gold', 999, '', 730)").run()
+    const request = await createRequest(patient2)
+    await choose(request.id, 'pay')
+    const report = { success: true, payment_request: { id: request.id, status: 'Sent' }, planID: '4', planName: 'Care Plus Gold' }
+    expect((await patient2.post('/care-package/payment/4', { ...report, name: 'Bhanu Prakash' })).json).toEqual({ status: 'error', message: 'This payment was made for another plan.' })
+    expect((await patient2.post('/payments', report)).json.message).toMatchObject({ planID: 3, planName: 'Care Plus Silver', validity: 365 })
   })
 
   it('refuses a pay or decline posted from another site', async () => {

@@ -3,7 +3,7 @@ import { EMAIL, LETTERS_AND_BLANKS, PHONE, text } from '../rules.js'
 /** Rules and refusal texts of care plans, payments and membership cards. */
 
 /** Plan 3 is the membership card; a cash order from the public screen names no plan. */
-export const MEMBERSHIP_PLAN_ID = 3
+export { MEMBERSHIP_PLAN_ID } from '../db/seed.js'
 export const DAY_MS = 24 * 3600 * 1000
 
 export const TEXT = {
