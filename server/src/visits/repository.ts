@@ -180,9 +180,11 @@ export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number):
   return (
     sql(
       db,
-      `SELECT 1 FROM home_visits v WHERE v.patient_id = ? AND (v.doctor_id = ?
-        OR EXISTS (SELECT 1 FROM offers o WHERE o.kind = ? AND o.object_id = v.id AND o.account_id = ?)) LIMIT 1`,
-    ).get(patientID, doctorID, VISIT_OFFER_KIND, doctorID) !== undefined
+      `SELECT EXISTS (SELECT 1 FROM home_visits WHERE patient_id = @patient AND doctor_id = @doctor)
+        OR EXISTS (SELECT 1 FROM home_visit_offer_links WHERE doctor_id = @doctor AND patient_id = @patient)`,
+    )
+      .pluck()
+      .get({ patient: patientID, doctor: doctorID }) === 1
   )
 }
 

@@ -4,6 +4,7 @@ import { homeVisits } from './002_home_visits.js'
 import { consultation } from './003_consultation.js'
 import { orders } from './004_orders.js'
 import { homeVisitOffers } from './006_home_visit_offers.js'
+import { checkIndexes } from './007_check_indexes.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   consultation,
   orders,
   homeVisitOffers,
+  checkIndexes,
 ]
