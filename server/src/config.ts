@@ -18,6 +18,10 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 type LogLevel = (typeof LOG_LEVELS)[number]
 
+/** What the service writes per request: nothing, one short line, or Fastify's JSON lines. */
+export const REQUEST_LOGS = ['off', 'line', 'json'] as const
+export type RequestLog = (typeof REQUEST_LOGS)[number]
+
 export interface ServiceConfig {
   /** Public address of the web front-end and the service, no trailing slash. */
   publicUrl: string
@@ -34,6 +38,7 @@ export interface ProcessConfig extends ServiceConfig {
   host: string
   staticDir: string
   logLevel: LogLevel
+  requestLog: RequestLog
 }
 
 export class ConfigError extends Error {}
@@ -103,7 +108,11 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
   const listenPort = port(env.PORT)
   const host = env.HOST || '127.0.0.1'
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
-  const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
+  const requestLog = (env.VARNU_REQUEST_LOG || 'off') as RequestLog
+  if (!REQUEST_LOGS.includes(requestLog))
+    throw new ConfigError(`VARNU_REQUEST_LOG must be one of ${REQUEST_LOGS.join(', ')}, not "${env.VARNU_REQUEST_LOG}".`)
+  // Below warnings the service logs only requests and where it listens, which the JSON log keeps for tools.
+  const logLevel = (env.LOG_LEVEL || (requestLog === 'json' ? 'info' : 'warn')) as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
   return {
@@ -118,5 +127,6 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     host,
     staticDir: resolve(env.VARNU_STATIC_DIR || 'dist'),
     logLevel,
+    requestLog,
   }
 }

@@ -1,6 +1,7 @@
 import { build } from './app.js'
 import { ConfigError, configFromEnv, type ProcessConfig } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
+import { readableLog } from './logLines.js'
 
 let config: ProcessConfig
 try {
@@ -18,7 +19,9 @@ const app = await build({
   staticDir: config.staticDir,
   localMode,
   corsOrigins: [...config.corsOrigins],
-  logger: { level: config.logLevel },
+  // JSON lines for tools when asked for; otherwise warnings and failures as lines a person reads
+  logger: { level: config.logLevel, ...(config.requestLog === 'json' ? {} : { stream: readableLog(process.stdout) }) },
+  requestLog: config.requestLog,
 })
 
 // A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.

@@ -19,15 +19,19 @@ interface Visit {
 
 function addVisit(db: DB, patientId: number, v: Visit = {}): number {
   const { lastInsertRowid } = db
-    .prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+    .prepare(
+      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id,
         doctor_comments, visit_completed_on_date, is_cancelled, patient_rating)
       VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet', 17.43, 78.44, 'General Physician',
-        '2024-05-01T10:00:00.000Z', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?, ?)`)
+        '2024-05-01T10:00:00.000Z', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?, ?)`,
+    )
     .run(patientId, v.doctor ?? null, v.comments ?? '', v.completed ?? '', v.cancelled ? 1 : 0, v.rating ?? 0)
   const visitID = Number(lastInsertRowid)
   for (const [rank, doctor] of (v.offeredTo ?? []).entries())
-    db.prepare(`INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES ('home-visit', ?, ?, ?, '2024-05-01T09:00:00.000Z')`).run(visitID, doctor, rank)
+    db.prepare(
+      `INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES ('home-visit', ?, ?, ?, '2024-05-01T09:00:00.000Z')`,
+    ).run(visitID, doctor, rank)
   return visitID
 }
 
@@ -55,8 +59,20 @@ describe('the doctor-patient link', () => {
     ['the visit was offered to the doctor, not taken', (d, p) => [{ offeredTo: [p, d] }], [], true, false],
     ['the visit was offered to another doctor', (_d, p) => [{ offeredTo: [p] }], [], false, false],
     ['the offered visit was deleted', (d) => [{ offeredTo: [d] }], [0], false, false],
-    ['of two offered visits one was deleted', (d) => [{ offeredTo: [d] }, { offeredTo: [d] }], [0], true, false],
-    ['another doctor took the visit offered to both', (d, p) => [{ doctor: p, offeredTo: [p, d] }], [], true, false],
+    [
+      'of two offered visits one was deleted',
+      (d) => [{ offeredTo: [d] }, { offeredTo: [d] }],
+      [0],
+      true,
+      false,
+    ],
+    [
+      'another doctor took the visit offered to both',
+      (d, p) => [{ doctor: p, offeredTo: [p, d] }],
+      [],
+      true,
+      false,
+    ],
   ]
   it.each(cases)('%s', (_name, visits, deleted, doctorKnows, patientKnows) => {
     clear()
@@ -80,14 +96,22 @@ describe('the doctor-patient link', () => {
     await seed(old)
     addVisit(old, idOf(old, 'patient'), { offeredTo: [idOf(old, 'physio')] })
     migrate(old, migrations)
-    expect(visitLink(old, { accountId: idOf(old, 'physio'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(true)
-    expect(visitLink(old, { accountId: idOf(old, 'doctor'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(false)
+    expect(visitLink(old, { accountId: idOf(old, 'physio'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(
+      true,
+    )
+    expect(visitLink(old, { accountId: idOf(old, 'doctor'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(
+      false,
+    )
     old.close()
   })
 })
 
 describe('the visit waiting for a rating', () => {
-  const done = (completed: string, more: Visit = {}): Visit => ({ comments: 'Rest and fluids.', completed, ...more })
+  const done = (completed: string, more: Visit = {}): Visit => ({
+    comments: 'Rest and fluids.',
+    completed,
+    ...more,
+  })
   // [case, visits in the order written, index of the visit the check names (null: none)]
   const cases: [string, Visit[], number | null][] = [
     ['no visit', [], null],

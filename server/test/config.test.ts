@@ -12,9 +12,12 @@ describe('service configuration', () => {
         publicUrl: 'http://localhost:8100',
         apiUrl: 'http://localhost:8100/api',
         localMode: true,
-        logLevel: 'info',
+        logLevel: 'warn',
+        requestLog: 'off',
       },
     ],
+    ['the JSON request log', { VARNU_REQUEST_LOG: 'json' }, { requestLog: 'json', logLevel: 'info' }],
+    ['one line per request', { VARNU_REQUEST_LOG: 'line' }, { requestLog: 'line', logLevel: 'warn' }],
     [
       'another port moves the default address with it',
       { PORT: '8211' },
@@ -50,6 +53,7 @@ describe('service configuration', () => {
     [{ VARNU_PUBLIC_URL: 'http://localhost:8100/?next=x' }, /without query/],
     [{ VARNU_LOCAL_MODE: 'yes' }, /^VARNU_LOCAL_MODE must be 1 or 0/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
+    [{ VARNU_REQUEST_LOG: 'verbose' }, /^VARNU_REQUEST_LOG must be one of off, line, json/],
     [{ VARNU_CORS_ORIGINS: '*' }, /^VARNU_CORS_ORIGINS lists origins/],
   ])('refuses %j with a readable text', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message)
