@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -89,6 +89,11 @@ function routeSchema(def: RouteDef): FastifySchema {
   return schema
 }
 
+/** Logs no requests and not where it listens: the start banner names the address people use instead. */
+class QuietLog extends LogController {
+  override serverListening() {}
+}
+
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const inMemory = options.dbFile === ':memory:'
   const ownTempDir = !options.dataDir && inMemory ? mkdtempSync(join(tmpdir(), 'varnu-')) : undefined
@@ -113,7 +118,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const requestLog = options.requestLog ?? 'json'
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    disableRequestLogging: requestLog !== 'json',
+    logController: requestLog === 'json' ? undefined : new QuietLog({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Numbers may come as text and text as numbers (ids from the Session store are texts); errors carry
     // their schema, whose title names the field in a refusal.

@@ -111,8 +111,7 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
   const requestLog = (env.VARNU_REQUEST_LOG || 'off') as RequestLog
   if (!REQUEST_LOGS.includes(requestLog))
     throw new ConfigError(`VARNU_REQUEST_LOG must be one of ${REQUEST_LOGS.join(', ')}, not "${env.VARNU_REQUEST_LOG}".`)
-  // Below warnings the service logs only requests and where it listens, which the JSON log keeps for tools.
-  const logLevel = (env.LOG_LEVEL || (requestLog === 'json' ? 'info' : 'warn')) as LogLevel
+  const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
   return {
