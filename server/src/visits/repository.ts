@@ -46,6 +46,19 @@ const LIST_FILTER: Record<ListKind, string> = {
   scheduled: `AND v.doctor_comments = '' AND v.is_cancelled = 0`,
 }
 
+// Every list's text is written once, so a request only looks its statement up.
+const LIST_SQL = Object.fromEntries(
+  (['doctor', 'patient'] as const).map((side) => [
+    side,
+    Object.fromEntries(
+      (Object.keys(LIST_FILTER) as ListKind[]).map((kind) => {
+        const all = `${VISIT_SELECT} WHERE v.${side}_id = ? ${LIST_FILTER[kind]} ORDER BY v.visit_request_date DESC, v.id DESC`
+        return [kind, { all, page: `${all} LIMIT ? OFFSET ?` }]
+      }),
+    ),
+  ]),
+) as Record<'doctor' | 'patient', Record<ListKind, { all: string; page: string }>>
+
 /** The caller's visits of a kind, latest first; a page is `limit` rows from `offset`, no page is every row. */
 export function listVisits(
   db: DB,
@@ -53,14 +66,9 @@ export function listVisits(
   kind: ListKind,
   page: { limit: number; offset: number } | null,
 ): VisitRow[] {
-  const owner = caller.usertype === 'doctor' ? 'v.doctor_id = ?' : 'v.patient_id = ?'
-  const order = `${VISIT_SELECT} WHERE ${owner} ${LIST_FILTER[kind]} ORDER BY v.visit_request_date DESC, v.id DESC`
-  if (!page) return sql<[number], VisitRow>(db, order).all(caller.accountId)
-  return sql<[number, number, number], VisitRow>(db, `${order} LIMIT ? OFFSET ?`).all(
-    caller.accountId,
-    page.limit,
-    page.offset,
-  )
+  const text = LIST_SQL[caller.usertype === 'doctor' ? 'doctor' : 'patient'][kind]
+  if (!page) return sql<[number], VisitRow>(db, text.all).all(caller.accountId)
+  return sql<[number, number, number], VisitRow>(db, text.page).all(caller.accountId, page.limit, page.offset)
 }
 
 export interface NewVisit {
