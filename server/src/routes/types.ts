@@ -76,6 +76,10 @@ export interface RouteDef<S extends RouteSchema = RouteSchema> {
   schema: S
   /** Multipart upload route: refusals answer a 4xx, since the client judges uploads by HTTP status. */
   upload?: boolean
+  /** Also takes form-encoded bodies (the payment gateway's notifications). */
+  form?: boolean
+  /** `schema.reply` describes the whole reply, not an envelope's payload: the gateway's own reply shape. */
+  wholeReply?: boolean
   handler(
     call: CallOf<S>,
     ctx: RouteContext,

@@ -1,12 +1,15 @@
-import type { Navigator, ScreenContext } from '@/app/context'
-import { RestFailure, type Envelope } from '@/app/rest/channel'
-import type { AccountRecord } from '@/app/session/sessionStore'
+import type { Navigator, ScreenContext } from '@/core/context'
+import { RestFailure, type Envelope } from '@/core/channel'
+import type { AccountRecord } from '@/core/sessionStore'
 import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authCtrl'
 import { resetViewCache } from '@/app/navigation/viewCache'
-import { createUserData } from '@/app/user/api/userData'
-import { handlePushMessage } from '../push/pushNotificationsService'
-import { accountOf, roleHome, seg, storeAccount } from '../api/account'
-import { createNodePushServer } from '../api/NodePushServer'
+import { createUserData } from '@/app/api/patients'
+import { handlePushMessage } from '@/app/push/pushNotificationsService'
+import { accountOf, signIn, storeAccount } from '@/app/api/accounts'
+import { roleHome } from '@/core/roles'
+import { createAvailableDoctors } from '@/app/api/availableDoctors'
+import { path } from '@/app/api/path'
+import { createNodePushServer } from '@/app/api/deviceTokens'
 
 /** After every successful sign-in: the role home of the account's role. */
 export function goRoleHome(nav: Navigator, usertype: unknown): Promise<void> {
@@ -26,11 +29,7 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
   async function autoLogin(): Promise<Envelope<AccountRecord[]>> {
     const password = ctx.session.get('password')
     const body = { email: ctx.session.get('email'), password }
-    const envelope = await ctx.channel.request<AccountRecord[]>(
-      'POST',
-      `/${seg(ctx.session.get('usertype'))}/login`,
-      { body },
-    )
+    const envelope = await signIn(ctx, ctx.session.get('usertype'), body)
     const record = accountOf(envelope.message)
     await storeAccount(ctx, record, password)
     await goRoleHome(ctx.nav, record.usertype)
@@ -55,7 +54,7 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     // Both leave before the store is cleared and are not awaited: their outcome never stops the sign-out.
     if (ctx.settings.isMobile) void createNodePushServer(ctx).removeDeviceToken(userID, usertype)
     if (usertype === 'doctor') {
-      void ctx.channel.request('DELETE', `/available-doctors/${seg(userID)}`).catch((error) => {
+      void createAvailableDoctors(ctx).removeAvailableDoctor(userID).catch((error) => {
         ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
       })
     }
@@ -76,7 +75,7 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     try {
       const { message } = await createUserData(ctx).checkRating()
       if (message?.pendingRating)
-        await ctx.nav.goPath(`/user/feedback/${seg(message.visitType)}/${seg(message.visitID)}`)
+        await ctx.nav.goPath(path`/user/feedback/${message.visitType}/${message.visitID}`)
     } catch {
       // nothing pending
     }
