@@ -5,6 +5,8 @@ import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { openDatabase, type DB } from '../src/db/open.js'
 import { seed } from '../src/db/seed.js'
+import { ORDER_KINDS } from '../src/orders/kinds.js'
+import { pendingRatingOf, vendorPatientLink } from '../src/orders/service.js'
 import { visitLink } from '../src/visits/rules.js'
 import { demo, startService } from './helpers.js'
 
@@ -129,5 +131,80 @@ describe('the visit waiting for a rating', () => {
     addVisit(db, idOf(db, 'patient2'), done('2024-06-01'))
     const pending = pendingVisitRating(db, patient)
     expect(pending).toEqual(expected === null ? null : { visitType: 'home-visit', visitID: ids[expected] })
+  })
+})
+
+interface Order {
+  vendor?: 'pharmacy' | 'pharmacy2' | 'lab'
+  delivered?: string
+  rating?: number
+}
+
+describe.each(ORDER_KINDS.map((kind) => [kind.name, kind] as const))('%s orders', (_kind, kind) => {
+  const vendorKey = kind.vendorRole === 'pharmacy' ? 'pharmacy' : 'lab'
+  function addOrder(patientId: number, o: Order): number {
+    const vendor = o.vendor ? idOf(db, o.vendor) : null
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO ${kind.table} (patient_id, patient_name, patient_location, request_time, status_updated, vendor_id,
+            is_delivered, delivery_time, rating)
+          VALUES (?, 'Asha Reddy', 'Ameerpet', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?)`,
+        )
+        .run(patientId, vendor, o.delivered ? 1 : 0, o.delivered ?? null, o.rating ?? 0).lastInsertRowid,
+    )
+  }
+  const clearOrders = () => db.exec(`DELETE FROM ${kind.table}`)
+
+  // [case, orders of the patient in the order written, index of the order the check names (null: none)]
+  const due: [string, Order[], number | null][] = [
+    ['no order', [], null],
+    ['an order not delivered yet', [{ vendor: vendorKey }], null],
+    ['a delivered order not rated', [{ vendor: vendorKey, delivered: '2024-05-02' }], 0],
+    ['a delivered order rated', [{ vendor: vendorKey, delivered: '2024-05-02', rating: 3 }], null],
+    [
+      'the latest delivered of two',
+      [
+        { vendor: vendorKey, delivered: '2024-05-03' },
+        { vendor: vendorKey, delivered: '2024-05-02' },
+      ],
+      0,
+    ],
+    [
+      'the later of two delivered at once',
+      [
+        { vendor: vendorKey, delivered: '2024-05-02' },
+        { vendor: vendorKey, delivered: '2024-05-02' },
+      ],
+      1,
+    ],
+  ]
+  it.each(due)('waiting for a rating: %s', (_name, orders, expected) => {
+    clearOrders()
+    const ids = orders.map((o) => addOrder(patient, o))
+    addOrder(idOf(db, 'patient2'), { vendor: vendorKey, delivered: '2024-06-01' })
+    expect(pendingRatingOf(kind)(db, patient)).toEqual(
+      expected === null ? null : { visitType: kind.name, visitID: ids[expected] },
+    )
+  })
+
+  // [case, orders of the patient, the vendor asking, linked]
+  type LinkCase = [string, Order[], 'pharmacy' | 'pharmacy2' | 'lab', boolean]
+  const otherVendor: LinkCase[] =
+    kind.vendorRole === 'pharmacy'
+      ? [['an order another pharmacy accepted', [{ vendor: 'pharmacy2' }], 'pharmacy', false]]
+      : []
+  const links: LinkCase[] = [
+    ['no order', [], vendorKey, false],
+    ['an order nobody accepted', [{}], vendorKey, false],
+    ['an order the vendor accepted', [{ vendor: vendorKey }], vendorKey, true],
+    ['an order the vendor delivered', [{ vendor: vendorKey, delivered: '2024-05-02' }], vendorKey, true],
+    ...otherVendor,
+  ]
+  it.each(links)('vendor link: %s', (_name, orders, asking, linked) => {
+    clearOrders()
+    for (const o of orders) addOrder(patient, o)
+    const caller = { accountId: idOf(db, asking), usertype: kind.vendorRole }
+    expect(vendorPatientLink(kind)(db, caller, patient)).toBe(linked)
   })
 })
