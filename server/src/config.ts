@@ -145,7 +145,9 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
   const requestLog = (env.VARNU_REQUEST_LOG || 'off') as RequestLog
   if (!REQUEST_LOGS.includes(requestLog))
-    throw new ConfigError(`VARNU_REQUEST_LOG must be one of ${REQUEST_LOGS.join(', ')}, not "${env.VARNU_REQUEST_LOG}".`)
+    throw new ConfigError(
+      `VARNU_REQUEST_LOG must be one of ${REQUEST_LOGS.join(', ')}, not "${env.VARNU_REQUEST_LOG}".`,
+    )
   const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
