@@ -19,6 +19,6 @@ rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
+  env: { VARNU_LOCAL_MODE: '1', ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
 })
 followChild(service)

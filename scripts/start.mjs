@@ -30,6 +30,7 @@ if (stale) {
 
 const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, VARNU_STATIC_DIR: OUT_DIR },
+  // The outbox page stands in for the mail and push senders on a developer's machine.
+  env: { VARNU_LOCAL_MODE: '1', ...process.env, VARNU_STATIC_DIR: OUT_DIR },
 })
 followChild(service)

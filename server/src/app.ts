@@ -10,7 +10,9 @@ import { migrations } from './db/migrations/index.js'
 import { openDatabase, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
-import { envelopeSchema, Refusal, SIGN_IN_AGAIN } from './envelope.js'
+import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
+
+const UNREADABLE_REQUEST = 'The request could not be read. Please try again.'
 import { unavailableGateway, type PaymentGateway } from './gateway.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
@@ -40,7 +42,22 @@ export interface BuildOptions {
   /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
   corsOrigins?: string[]
   clock?: () => Date
+  /** How long a client may take over its request; tests shorten them. */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** The headers must have arrived by then. */
+  headersMs: number
+  /** The whole request, body included (uploads from a slow phone fit in it). */
+  requestMs: number
+  /** A connection with nothing moving on it. */
+  idleMs: number
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number
+}
+
+const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 60_000, keepAliveMs: 5_000 }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,9 +121,30 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const ratingSources: PendingRatingSource[] = routeModules.flatMap((m) => m.pendingRatings ?? [])
   const routeTable = routeModules.flatMap((m) => m.routes)
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
+    // Every request is answered or its connection closed in bounded time, so slow or stalled clients
+    // cannot hold the service's descriptors.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return socket.destroy(error)
+      const code = (error as { code?: string }).code
+      const [status, message] =
+        code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'The request took too long. Please try again.'] : [400, UNREADABLE_REQUEST]
+      const body = JSON.stringify(refuse(message))
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
     // Numbers may come as text and text as numbers (ids from the Session store are texts); errors carry
     // their schema, whose title names the field in a refusal.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, verbose: true } },

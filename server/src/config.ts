@@ -102,7 +102,6 @@ export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}
 export function configFromEnv(env: Env = process.env): ProcessConfig {
   const listenPort = port(env.PORT)
   const host = env.HOST || '127.0.0.1'
-  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
   const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
@@ -110,8 +109,8 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     ...serviceConfig({
       publicUrl: env.VARNU_PUBLIC_URL || defaultPublicUrl(listenPort),
       dataDir: env.VARNU_DATA_DIR || 'data',
-      // The outbox page shows recovery links, so it is on by default only where nobody else can reach it.
-      localMode: flag('VARNU_LOCAL_MODE', env.VARNU_LOCAL_MODE) ?? loopback,
+      // The outbox page shows recovery links: it is on only when asked for (`npm start` asks).
+      localMode: flag('VARNU_LOCAL_MODE', env.VARNU_LOCAL_MODE) ?? false,
       corsOrigins: origins(env.VARNU_CORS_ORIGINS),
     }),
     port: listenPort,

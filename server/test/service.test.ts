@@ -177,10 +177,36 @@ describe('local mode outbox', () => {
     const page = (await app.inject({ method: 'GET', url: '/dev/outbox' })).body
     expect(page).toContain('Dr. &lt;img src=x onerror=alert(1)&gt;')
     expect(page).not.toContain('<img src=x')
-    const approve = await app.inject({ method: 'POST', url: `/dev/doctors/${signup.json.message.insertId}/approve`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const key = /name="key" value="([\w-]+)"/.exec(page)![1]
+    const url = `/dev/doctors/${signup.json.message.insertId}/approve`
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    // another site's form: no key, or the browser telling it came from elsewhere
+    for (const [headers, payload] of [
+      [form, ''],
+      [{ ...form, 'sec-fetch-site': 'cross-site' }, `key=${key}`],
+      [{ ...form, origin: 'http://attacker.example' }, `key=${key}`],
+    ] as const) {
+      expect((await app.inject({ method: 'POST', url, headers, payload })).statusCode).toBe(403)
+    }
+    expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('error')
+    const approve = await app.inject({ method: 'POST', url, headers: { ...form, 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' }, payload: `key=${key}` })
     expect(approve.statusCode).toBe(303)
     expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('success')
     expect(app.outbox.list({ to: 'waiting@example.com' })[0].subject).toContain('approved')
+  })
+
+  it.each<[string, Parameters<FastifyInstance['inject']>[0] & object]>([
+    ['a client on another machine', { remoteAddress: '203.0.113.7' }],
+    ['a loopback client naming another host', { headers: { host: 'attacker.example' } }],
+    ['a request relayed by a proxy on this machine', { headers: { host: 'localhost:8100', 'x-forwarded-for': '203.0.113.7' } }],
+  ])('hides the recovery links from %s', async (_case, options) => {
+    const client = await device(app)
+    await client.get('/forgot-password', { email: 'patient@varnu.local' })
+    for (const url of ['/dev/outbox.json', '/dev/outbox']) {
+      const reply = await app.inject({ method: 'GET', url, ...options })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain('reset-password')
+    }
   })
 
   it('is not served outside local mode', async () => {
