@@ -57,6 +57,11 @@ export interface Timeouts {
   keepAliveMs: number
 }
 
+const MAX_UPLOADS_PER_CLIENT = 4
+// A picture chosen on a form that is never sent is removed after a day.
+const ORPHAN_AGE_MS = 24 * 3600_000
+const SWEEP_EVERY_MS = 3600_000
+
 const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 60_000, keepAliveMs: 5_000 }
 
 declare module 'fastify' {
@@ -122,6 +127,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const routeTable = routeModules.flatMap((m) => m.routes)
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
+  // Uploads stream to disk, so a client's share of the service is bounded by how many it runs at once.
+  const uploadsByClient = new Map<string, number>()
+  const counted = new WeakSet<object>()
+  const sweeper = setInterval(() => void uploads.sweep(ORPHAN_AGE_MS).catch(() => undefined), SWEEP_EVERY_MS)
+  sweeper.unref()
+
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
@@ -154,6 +165,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('config', config)
   app.decorate('routeTable', routeTable)
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     db.close()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })
@@ -209,6 +221,31 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     async (api) => {
       // Multipart parsing (and its per-request hooks) only where files are taken.
       await api.register(async (uploadScope) => {
+        uploadScope.addHook('onRequest', (request, reply, done) => {
+          const client = request.ip
+          const active = uploadsByClient.get(client) ?? 0
+          if (active >= MAX_UPLOADS_PER_CLIENT) {
+            reply.code(429).send(refuse('Please wait until your other uploads have finished.'))
+            return
+          }
+          uploadsByClient.set(client, active + 1)
+          counted.add(request)
+          done()
+        })
+        const release = (request: { ip: string }) => {
+          if (!counted.delete(request)) return
+          const left = (uploadsByClient.get(request.ip) ?? 1) - 1
+          if (left > 0) uploadsByClient.set(request.ip, left)
+          else uploadsByClient.delete(request.ip)
+        }
+        uploadScope.addHook('onResponse', (request, _reply, done) => {
+          release(request)
+          done()
+        })
+        uploadScope.addHook('onRequestAbort', (request, done) => {
+          release(request)
+          done()
+        })
         await uploadScope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 }, throwFileSizeLimit: true })
         for (const def of routeTable.filter((d) => d.upload)) addRoute(uploadScope, def)
       })

@@ -195,7 +195,7 @@ describe('local mode outbox', () => {
     expect(app.outbox.list({ to: 'waiting@example.com' })[0].subject).toContain('approved')
   })
 
-  it.each<[string, Parameters<FastifyInstance['inject']>[0] & object]>([
+  it.each<[string, { remoteAddress?: string; headers?: Record<string, string> }]>([
     ['a client on another machine', { remoteAddress: '203.0.113.7' }],
     ['a loopback client naming another host', { headers: { host: 'attacker.example' } }],
     ['a request relayed by a proxy on this machine', { headers: { host: 'localhost:8100', 'x-forwarded-for': '203.0.113.7' } }],
