@@ -19,6 +19,7 @@ rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { VARNU_LOCAL_MODE: '1', ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
+  // the journeys sign in and register many times from this one address
+  env: { VARNU_LOCAL_MODE: '1', VARNU_CLIENT_LIMITS: '0', ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
 })
 followChild(service)

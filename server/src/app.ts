@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -42,6 +43,8 @@ export interface BuildOptions {
   /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
   corsOrigins?: string[]
   clock?: () => Date
+  /** Per-client limits on sign-in, recovery, sign-up and tokens (default on); tests that make many devices turn them off. */
+  clientLimits?: boolean
   /** How long a client may take over its request; tests shorten them. */
   timeouts?: Partial<Timeouts>
 }
@@ -171,6 +174,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   })
 
   await app.register(corsPlugin, { origins: config.corsOrigins })
+  await app.register(rateLimit, {
+    global: false,
+    // one switch for every route's per-client limit
+    allowList: () => options.clientLimits === false,
+    // a refusal like any other, readable on the screen that made the call
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(`Too many attempts from this device. Please try again in ${Math.max(1, Math.ceil(context.ttl / 60_000))} minute(s).`, 429),
+  })
   await app.register(errorsPlugin)
   await app.register(accessPlugin, { db, clock, accountLinks: routeModules.flatMap((m) => m.accountLinks ?? []) })
 
@@ -186,7 +197,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     scope.route({
       method: def.method,
       url: def.url,
-      config: { access: def.access, owner: def.owner, upload: def.upload === true },
+      config: {
+        access: def.access,
+        owner: def.owner,
+        upload: def.upload === true,
+        ...(def.perClient ? { rateLimit: { max: def.perClient.max, timeWindow: def.perClient.minutes * 60_000 } } : {}),
+      },
       schema: routeSchema(def),
       handler: async (request, reply) => {
         const caller = request.caller

@@ -34,6 +34,7 @@ export interface ProcessConfig extends ServiceConfig {
   host: string
   staticDir: string
   logLevel: LogLevel
+  clientLimits: boolean
 }
 
 export class ConfigError extends Error {}
@@ -117,5 +118,6 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     host,
     staticDir: resolve(env.VARNU_STATIC_DIR || 'dist'),
     logLevel,
+    clientLimits: flag('VARNU_CLIENT_LIMITS', env.VARNU_CLIENT_LIMITS) ?? true,
   }
 }

@@ -19,6 +19,7 @@ const app = await build({
   localMode,
   corsOrigins: [...config.corsOrigins],
   logger: { level: config.logLevel },
+  clientLimits: config.clientLimits,
 })
 
 // A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.

@@ -35,7 +35,9 @@ export const errorsPlugin = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const upload = isUpload(request.routeOptions.config)
       if (error instanceof Refusal) {
-        return reply.code(upload && error.httpStatus === 200 ? 400 : error.httpStatus).send(refuse(error.message))
+        // Outside uploads the app reads every refusal from an HTTP 200 envelope, throttling included.
+        const code = upload ? (error.httpStatus === 200 ? 400 : error.httpStatus) : error.httpStatus === 429 ? 200 : error.httpStatus
+        return reply.code(code).send(refuse(error.message))
       }
       if (error.validation) {
         return reply.code(upload ? 400 : 200).send(refuse(validationText(error)))

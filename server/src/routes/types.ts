@@ -76,6 +76,8 @@ export interface RouteDef<S extends RouteSchema = RouteSchema> {
   schema: S
   /** Multipart upload route: refusals answer a 4xx, since the client judges uploads by HTTP status. */
   upload?: boolean
+  /** Calls one client may make in a window, for routes open to guessing or to writing without an account. */
+  perClient?: { max: number; minutes: number }
   handler(
     call: CallOf<S>,
     ctx: RouteContext,

@@ -36,6 +36,7 @@ const registrationPicture = defineRoute({
   summary: "A doctor's picture at registration, before any sign-in",
   access: 'public',
   upload: true,
+  perClient: { max: 30, minutes: 60 },
   schema: { reply },
   async handler(_call, ctx) {
     // The registration screen uploads with the device's token; a caller without one is not the app.

@@ -32,6 +32,9 @@ export function createLoginService(deps: AccountDeps) {
       return record
     },
 
+    /** Ends the session of the device's token on the service; the token stays for the next sign-in. */
+    logout: () => deps.channel.request('POST', '/logout'),
+
     saveAvailableDoctors: (record: AvailabilityRecord) =>
       deps.channel.request('POST', '/available-doctors', { body: record }),
 

@@ -7,6 +7,7 @@ import { createUserData } from '@/app/user/api/userData'
 import { handlePushMessage } from '../push/pushNotificationsService'
 import { accountOf, roleHome, seg, storeAccount } from '../api/account'
 import { createNodePushServer } from '../api/NodePushServer'
+import { createLoginService } from '../api/loginService'
 
 /** After every successful sign-in: the role home of the account's role. */
 export function goRoleHome(nav: Navigator, usertype: unknown): Promise<void> {
@@ -53,12 +54,19 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     const userID = ctx.session.get('userID')
     const usertype = ctx.session.get('usertype')
     // Both leave before the store is cleared and are not awaited: their outcome never stops the sign-out.
-    if (ctx.settings.isMobile) void createNodePushServer(ctx).removeDeviceToken(userID, usertype)
+    const removals: Promise<unknown>[] = []
+    if (ctx.settings.isMobile) removals.push(createNodePushServer(ctx).removeDeviceToken(userID, usertype))
     if (usertype === 'doctor') {
-      void ctx.channel.request('DELETE', `/available-doctors/${seg(userID)}`).catch((error) => {
-        ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
-      })
+      removals.push(
+        ctx.channel.request('DELETE', `/available-doctors/${seg(userID)}`).catch((error) => {
+          ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
+        }),
+      )
     }
+    // The service ends the token's session once the removals, which still need it, have been answered.
+    void Promise.allSettled(removals)
+      .then(() => createLoginService(ctx).logout())
+      .catch((error) => ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`))
     const emptyViewCache = options.resetViewCache ?? resetViewCache
     await ctx.session.clear()
     emptyViewCache()
