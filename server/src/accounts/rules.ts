@@ -1,5 +1,6 @@
 /** Sign-in, registration, the patient's profile and password changes. */
 import { bindToken, endOtherSessions, type Role } from '../auth.js'
+import { COMMON_PASSWORD, isCommonPassword } from './commonPasswords.js'
 import { clearWrongPasswords, recordWrongPassword, tooManyWrongPasswords, waitMinutes } from './throttle.js'
 import type { DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
@@ -120,6 +121,7 @@ export async function signUp(
   if (!EMAIL.test(email)) throw new Refusal('Please enter your email')
   if (!PHONE.test(phone)) throw new Refusal('Please enter your 10 digit mobile number')
   if (password.length < MIN_PASSWORD) throw new Refusal('Please enter your password of at least 6 characters')
+  if (isCommonPassword(password)) throw new Refusal(COMMON_PASSWORD)
   const extra = {
     speciality: '',
     qualification: '',
