@@ -35,7 +35,7 @@ interface Targets {
 /** Child: the service on a file database in a fresh folder, and the bare route on the same file. */
 async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnu-bench-'))
-  const app = await build({ dataDir, publicUrl: 'http://127.0.0.1', logger: false })
+  const app = await build({ dataDir, publicUrl: 'http://127.0.0.1', logger: false, seed: true })
   const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
   const patient = DEMO_ACCOUNTS.find((a) => a.key === 'patient')!

@@ -38,7 +38,7 @@ export interface BuildOptions {
   /** true for Fastify's logger, or logger options (a stream to capture lines in tests). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   gateway?: PaymentGateway
-  /** Seed demo accounts into an empty database (default true). */
+  /** Seed demo accounts into an empty database (default: in local mode only). */
   seed?: boolean
   /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
   corsOrigins?: string[]
@@ -121,7 +121,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const db = openDatabase(options.dbFile ?? join(config.dataDir, 'varnu.sqlite'))
   migrate(db, migrations)
-  if (options.seed !== false) await seed(db, clock())
+  // Demo accounts have a published password: only on a developer's machine.
+  await seed(db, clock(), { demo: options.seed ?? config.localMode })
 
   const outbox = createOutbox(db, config.publicUrl, clock)
   const uploads = createUploads(db, config.dataDir, config.apiUrl, clock)

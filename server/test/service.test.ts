@@ -209,9 +209,14 @@ describe('local mode outbox', () => {
     }
   })
 
-  it('is not served outside local mode', async () => {
-    const plain = await startService()
+  it('is not served outside local mode, where no demo account exists but the forms have their lists', async () => {
+    const plain = await build({ dbFile: ':memory:' })
     expect((await plain.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404)
+    expect(plain.db.prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(0)
+    expect(plain.db.prepare('SELECT count(*) FROM sex_details').pluck().get()).toBeGreaterThan(0)
+    const client = await device(plain)
+    const login = await client.post('/user/login', { email: 'patient@varnu.local', password: DEMO_PASSWORD })
+    expect(login.json).toEqual({ status: 'error', message: 'Invalid email or password' })
     await plain.close()
   })
 })
@@ -219,13 +224,13 @@ describe('local mode outbox', () => {
 describe('storage', () => {
   it('keeps data in the data folder across restarts, seeding only once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnu-data-'))
-    const first = await build({ dataDir })
+    const first = await build({ dataDir, seed: true })
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
     const client = await device(first)
     await client.post('/user/signup', { name: 'Kept Person', email: 'kept@example.com', phone: '7000000033', password: 'secret1' })
     await first.close()
-    const second = await build({ dataDir })
+    const second = await build({ dataDir, seed: true })
     const count = second.db.prepare('SELECT count(*) FROM accounts').pluck().get()
     // The seeded accounts, once, and the one signed up before the restart.
     expect(count).toBe(DEMO_ACCOUNTS.length + 1)

@@ -37,7 +37,7 @@ async function device(email: string, usertype: 'user' | 'doctor') {
 }
 
 beforeAll(async () => {
-  app = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test' })
+  app = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test', seed: true })
 })
 afterAll(() => app.close())
 
