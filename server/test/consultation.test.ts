@@ -139,7 +139,7 @@ describe('recording the consultation', () => {
   })
 
   it.each([
-    ['a doctor it was offered to but who did not accept it', () => extraOfferedDoctor(), /Only the doctor who accepted/],
+    ['a doctor it was offered to but who did not accept it', () => extraOfferedDoctor(), /not found/],
     ['a doctor who never saw it', () => physio, /not found/],
     ['a patient', () => patient, /not allowed/],
   ])('refuses %s and changes nothing', async (_name, by, message) => {

@@ -72,7 +72,8 @@ function extraDoctor(index: number, speciality = 'General Physician', approved =
   bindToken(app.db, hashToken(token), id)
   const put = (path: string, body: unknown) =>
     app.inject({ method: 'PUT', url: `/api${path}`, headers: { authentication: token }, payload: body as object }).then((r) => r.json())
-  return { id, put }
+  const get = (path: string) => app.inject({ method: 'GET', url: `/api${path}`, headers: { authentication: token } }).then((r) => r.json())
+  return { id, put, get }
 }
 
 describe('booking a home visit', () => {
@@ -160,11 +161,29 @@ describe('reading a visit', () => {
     expect(missing.json).toEqual(foreign.json)
   })
 
-  it('the offered doctor may read the visit and its patient', async () => {
-    const visitID = await book()
-    expect((await doctor.get(`/home-visit/${visitID}`)).json.status).toBe('success')
-    expect((await doctor.get(`/patients/${patient.id}`)).json.status).toBe('success')
+  it('an offered doctor reads only what the offer shows, and nothing once another doctor has the visit', async () => {
+    // offered to every approved doctor of the speciality
+    app.db.exec('DELETE FROM available_doctors')
+    const winner = extraDoctor(900)
+    const visitID = await book({ patientLandmark: 'Behind the blue gate' })
+    const offer = (await doctor.get(`/home-visit/${visitID}`)).json
+    expect(offer.status).toBe('success')
+    expect(Object.keys(offer.message[0]).sort()).toEqual(
+      ['doctorID', 'doctorSpeciality', 'id', 'isCancelled', 'patientLocation', 'patientName', 'visitRequestDate', 'visitRequestTime'].sort(),
+    )
+    expect(offer.message[0]).toMatchObject({ id: visitID, doctorID: 0, patientName: expect.any(String) })
+    expect((await doctor.get(`/patients/${patient.id}`)).json.status).toBe('error')
     expect((await physio.get(`/patients/${patient.id}`)).json.status).toBe('error')
+
+    expect((await winner.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(winner.id) })).status).toBe('success')
+    expect((await winner.get(`/home-visit/${visitID}`)).message[0]).toMatchObject({ patientLandmark: 'Behind the blue gate', patientPhoneNumber: '9848000001' })
+    expect((await winner.get(`/patients/${patient.id}`)).status).toBe('success')
+    for (const path of [`/home-visit/${visitID}`, `/patients/${patient.id}`, `/home-visit/medicines/${visitID}`]) {
+      const reply = (await doctor.get(path)).json
+      expect(reply.status).toBe('error')
+      expect(JSON.stringify(reply)).not.toMatch(/Behind the blue gate|9848000001/)
+    }
+    expect((await doctor.get(`/home-visit/${visitID}`)).json.message).toBe('Sorry, another doctor has already accepted this home visit.')
   })
 })
 

@@ -175,14 +175,11 @@ export function cancelVisit(db: DB, visitID: number, byDoctor: boolean, now: str
   )
 }
 
-/** Whether the doctor has taken, or was offered, a visit of the patient. */
+/** Whether the doctor has taken a visit of the patient; an offer alone shows no record. */
 export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number): boolean {
   return (
-    sql(
-      db,
-      `SELECT 1 FROM home_visits v WHERE v.patient_id = ? AND (v.doctor_id = ?
-        OR EXISTS (SELECT 1 FROM offers o WHERE o.kind = ? AND o.object_id = v.id AND o.account_id = ?)) LIMIT 1`,
-    ).get(patientID, doctorID, VISIT_OFFER_KIND, doctorID) !== undefined
+    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(patientID, doctorID) !==
+    undefined
   )
 }
 

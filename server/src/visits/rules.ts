@@ -5,7 +5,7 @@ import { Refusal } from '../envelope.js'
 import { createOffers } from '../offers.js'
 import type { Outbox } from '../outbox.js'
 import { coordinate, PHONE, SPECIALITIES, text as field } from '../rules.js'
-import { VISIT_TIME_ZONE, visitRecord, type VisitRow } from './records.js'
+import { offerRecord, VISIT_TIME_ZONE, visitRecord, type VisitRow } from './records.js'
 import * as visits from './repository.js'
 import { VISIT_OFFER_KIND } from './repository.js'
 
@@ -36,11 +36,14 @@ const whenFormat = new Intl.DateTimeFormat('en-US', {
 })
 const whenText = (iso: string) => whenFormat.format(new Date(iso))
 
-/** A patient sees their own visits; a doctor the visits offered to or taken by them. */
+/** A patient sees their own visits; a doctor those taken by them, and those offered to them while no one has them. */
 export function canSeeVisit(db: DB, caller: Caller, visit: VisitRow): boolean {
   if (caller.usertype === 'user') return visit.patient_id === caller.accountId
   if (caller.usertype === 'doctor')
-    return visit.doctor_id === caller.accountId || visits.wasOffered(db, visit.id, caller.accountId)
+    return (
+      visit.doctor_id === caller.accountId ||
+      (visit.doctor_id === null && visits.wasOffered(db, visit.id, caller.accountId))
+    )
   return false
 }
 
@@ -51,7 +54,23 @@ export function visibleVisit(db: DB, caller: Caller, visitID: number): VisitRow 
   return visit
 }
 
-/** The doctor of a visit (or one it was offered to) may read its patient, and the patient its doctor. */
+/**
+ * One visit as its reader may have it: whole for its patient and its doctor; for a doctor it is only
+ * offered to, what the offer needs; for one who lost it to another doctor, only that it is gone.
+ */
+export function visitForReader(db: DB, caller: Caller, visitID: number): Record<string, unknown> {
+  const visit = Number.isSafeInteger(visitID) ? visits.findVisit(db, visitID) : undefined
+  if (!visit) throw new Refusal(VISIT_NOT_FOUND)
+  if (caller.usertype === 'doctor' && visit.doctor_id !== caller.accountId) {
+    if (!visits.wasOffered(db, visit.id, caller.accountId)) throw new Refusal(VISIT_NOT_FOUND)
+    if (visit.doctor_id !== null) throw new Refusal(ALREADY_TAKEN)
+    return offerRecord(visit)
+  }
+  if (!canSeeVisit(db, caller, visit)) throw new Refusal(VISIT_NOT_FOUND)
+  return visitRecord(visit)
+}
+
+/** The doctor of a visit may read its patient, and the patient its doctor. */
 export function visitLink(db: DB, caller: Caller, accountId: number): boolean {
   if (caller.usertype === 'doctor') return visits.doctorKnowsPatient(db, caller.accountId, accountId)
   if (caller.usertype === 'user') return visits.patientKnowsDoctor(db, caller.accountId, accountId)
@@ -157,8 +176,8 @@ export function acceptVisit(
   })
   const visit = visits.findVisit(db, visitID)
   if (!outcome.won) {
-    if (!visit || !canSeeVisit(db, me, visit)) throw new Refusal(VISIT_NOT_FOUND)
-    if (visit.doctor_id === me.accountId) throw new Refusal(ALREADY_YOURS)
+    if (visit && visit.doctor_id === me.accountId) throw new Refusal(ALREADY_YOURS)
+    if (!visit || !visits.wasOffered(db, visit.id, me.accountId)) throw new Refusal(VISIT_NOT_FOUND)
     if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
     if (visit.doctor_id || outcome.reason === 'taken') throw new Refusal(ALREADY_TAKEN)
     throw new Refusal(NOT_OFFERED)
