@@ -69,7 +69,10 @@ async function freshDoctor(request: APIRequestContext, speciality: 'General Phys
     })
   ).json()
   expect(signup.status, JSON.stringify(signup)).toBe('success')
-  expect((await request.post(`/dev/doctors/${signup.message.insertId}/approve`, { maxRedirects: 0 })).status()).toBe(303)
+  // the outbox page's Approve button carries the page's key
+  const key = /name="key" value="([\w-]+)"/.exec(await (await request.get('/dev/outbox')).text())?.[1] ?? ''
+  const approve = await request.post(`/dev/doctors/${signup.message.insertId}/approve`, { form: { key }, maxRedirects: 0 })
+  expect(approve.status()).toBe(303)
   const doctor = await device(request, 'doctor', email)
   const available = await doctor.call('post', '/available-doctors', {
     doctorID: doctor.id, doctorName: doctor.name, speciality, latittude: place.patient_latittude, longitude: place.patient_longitude, location_name: place.patientLocation,
