@@ -187,6 +187,26 @@ describe('reading a visit', () => {
   })
 })
 
+describe('a retried booking', () => {
+  it('is stored once when the same booking comes again, and a different one is a new visit', async () => {
+    const first = await book()
+    const pushesAfterFirst = pushes().length
+    // the app gave up waiting for the reply and the patient pressed Book again
+    expect(await book()).toBe(first)
+    expect(visitCount()).toBe(1)
+    expect(pushes().length).toBe(pushesAfterFirst)
+    const other = await book({ requestVisitDate: new Date(Date.now() + 5 * HOUR).toISOString() })
+    expect(other).not.toBe(first)
+    expect(visitCount()).toBe(2)
+  })
+
+  it('books anew once the earlier booking was cancelled', async () => {
+    const first = await book()
+    expect((await patient.put(`/request-to-home-visit/cancel-request/user/${first}`, {})).json.status).toBe('success')
+    expect(await book()).not.toBe(first)
+  })
+})
+
 describe('accepting a visit', () => {
   it('of 20 doctors accepting at once, exactly one is stored and 19 are refused', async () => {
     const doctors = Array.from({ length: 20 }, (_, i) => extraDoctor(100 + i))
@@ -283,7 +303,9 @@ describe('cancelling a visit', () => {
 
 describe('visit lists', () => {
   it('split visits into completed and scheduled, for the patient and the doctor', async () => {
-    const [open, done, cancelled] = [await book(), await book(), await book()]
+    // three bookings at different hours, so that none is taken for a retry of another
+    const at = (hours: number) => ({ requestVisitDate: new Date(Date.now() + hours * HOUR).toISOString() })
+    const [open, done, cancelled] = [await book(at(2)), await book(at(3)), await book(at(4))]
     for (const id of [open, done]) await doctor.put(`/request-to-home-visit/accept-by-doctor/${id}`, { doctorID: String(doctor.id) })
     app.db.prepare(`UPDATE home_visits SET doctor_comments = 'Rest', isclosed = 1 WHERE id = ?`).run(done)
     await patient.put(`/request-to-home-visit/cancel-request/user/${cancelled}`, {})
@@ -298,7 +320,7 @@ describe('visit lists', () => {
   })
 
   it('page by 10 from page 1 with start, and give the whole list for page 0 or none', async () => {
-    for (let i = 0; i < 12; i += 1) await book()
+    for (let i = 0; i < 12; i += 1) await book({ requestVisitDate: new Date(Date.now() + (2 + i) * HOUR).toISOString() })
     const count = async (query?: Record<string, string>) => (await patient.get(`/user/home-visits/${patient.id}`, query)).json.message.length
     expect(await count({ currentPage: '1', start: '0' })).toBe(10)
     expect(await count({ currentPage: '2', start: '10' })).toBe(2)

@@ -77,6 +77,21 @@ export interface NewVisit {
   now: string
 }
 
+/** The id of an open visit booked since then with the same patient, speciality, place and time, if any. */
+export function sameBooking(
+  db: DB,
+  b: { patientId: number; patientName: string; speciality: string; when: string; location: string; since: string },
+): number | undefined {
+  return sql(
+    db,
+    `SELECT id FROM home_visits WHERE patient_id = ? AND patient_name = ? AND doctor_speciality = ?
+      AND visit_request_date = ? AND patient_location = ? AND created >= ? AND is_cancelled = 0
+      ORDER BY id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(b.patientId, b.patientName, b.speciality, b.when, b.location, b.since) as number | undefined
+}
+
 export function insertVisit(db: DB, v: NewVisit): number {
   const { lastInsertRowid } = sql(
     db,

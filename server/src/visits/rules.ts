@@ -11,6 +11,8 @@ import { VISIT_OFFER_KIND } from './repository.js'
 
 /** Available doctors within this distance of the visit address are offered the visit first. */
 export const OFFER_RADIUS_KM = 25
+/** A booking repeated within this time, same patient, speciality, place and hour, is taken for a retry. */
+const RETRY_WINDOW_MS = 10 * 60 * 1000
 /** History lists page by this many rows when a page (from 1) is asked for. */
 export const PAGE_SIZE = 10
 
@@ -135,6 +137,16 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}
   if (!visits.hasMembershipCard(db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
 
   return db.transaction(() => {
+    // A retry of a booking whose reply was lost (the app gave up waiting) is the booking already stored.
+    const retried = visits.sameBooking(db, {
+      patientId: me.accountId,
+      patientName,
+      speciality,
+      when: when.toISOString(),
+      location,
+      since: new Date(now.getTime() - RETRY_WINDOW_MS).toISOString(),
+    })
+    if (retried !== undefined) return retried
     const id = visits.insertVisit(db, {
       patientId: me.accountId,
       patientName,
