@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifySchema, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -148,6 +148,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     http: {
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+    // an address the router cannot read (a malformed escape, an over-long segment) is refused like any other
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply
+        .code(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
+        .send(refuse('This address is not known to the service.'))
     },
     clientErrorHandler: (error, socket) => {
       if (!socket.writable) return socket.destroy(error)
