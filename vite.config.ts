@@ -20,5 +20,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     rolldownOptions: { treeshake: treeShake },
   },
-  server: { port: 8101 },
+  // The browser build calls /api on the origin it was opened from: the dev server hands it to the service.
+  server: { port: 8101, proxy: { '/api': process.env.VARNU_PUBLIC_URL ?? 'http://localhost:8100' } },
 }))

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { demo, DEVICE, expectAt, openAppPath, signIn } from './helpers'
+import { E2E_URL } from '../playwright.config'
+import { DEMO_PASSWORD, demo, DEVICE, expectAt, logInByEmail, openAppPath, signIn } from './helpers'
 
 test.use(DEVICE)
 
@@ -20,6 +21,18 @@ test('the back button does nothing on the public home, also with history behind 
   await openAppPath(page, '/home')
   await expect(page.getByTestId('public-home')).toBeVisible()
   await expect(page.getByTestId('back-button')).toHaveCount(0)
+})
+
+test('opened under another name for the same service, the browser build signs in on that origin', async ({ page }) => {
+  const other = E2E_URL.replace('127.0.0.1', 'localhost')
+  const requests: string[] = []
+  page.on('request', (request) => requests.push(request.url()))
+  await page.goto(`${other}/#/login`)
+  await page.getByTestId('login-email').waitFor()
+  await logInByEmail(page, demo.patient.email, DEMO_PASSWORD)
+  await expectAt(page, '/user/operations')
+  expect(requests.filter((url) => url.includes('/api/')).every((url) => url.startsWith(`${other}/api/`))).toBe(true)
+  expect(requests).toContain(`${other}/api/user/login`)
 })
 
 test.describe('the side menu', () => {

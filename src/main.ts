@@ -9,12 +9,14 @@ import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme.css'
 import App from './App.vue'
-import { settings } from './app/settings'
-import { systemClock, type ScreenContext } from './app/context'
-import { createChannel } from './app/rest/channel'
-import { createSessionStore, createSessionUser } from './app/session/sessionStore'
-import { createPopupService } from './app/popup'
+import { settings } from '@/core/settings'
+import { systemClock, type ScreenContext } from '@/core/context'
+import { createChannel } from '@/core/channel'
+import { createSessionStore, createSessionUser } from '@/core/sessionStore'
+import { createPopupService } from '@/core/popup'
 import { installNavigation, installBackButton } from './app/navigation'
+import { VIEW_RESOLVER } from './app/navigation/viewCache'
+import { resolveView } from './app/screens'
 import { createAuth, registerAccountHooks } from './app/public/auth/auth'
 import { createPlatform } from './platform'
 
@@ -45,6 +47,7 @@ async function start() {
   document.documentElement.classList.add('ion-ce')
   initializeIonic({ mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true })
   const app = createApp(App)
+  app.provide(VIEW_RESOLVER, resolveView)
 
   // 2. The states are registered and the fallback route is fixed from the role stored now.
   registerAccountHooks()

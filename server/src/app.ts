@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifySchema, t
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,9 +13,7 @@ import { openDatabase, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
 import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
-
-const UNREADABLE_REQUEST = 'The request could not be read. Please try again.'
-import { unavailableGateway, type PaymentGateway } from './gateway.js'
+import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
 import { accessPlugin } from './plugins/access.js'
@@ -37,7 +36,10 @@ export interface BuildOptions {
   localMode?: boolean
   /** true for Fastify's logger, or logger options (a stream to capture lines in tests). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
+  /** The real gateway's adapter (or a test double); the local stand-in when absent. */
   gateway?: PaymentGateway
+  /** Salt that signs the local stand-in's notifications; random per start when absent. */
+  gatewaySalt?: string
   /** Seed demo accounts into an empty database (default: in local mode only). */
   seed?: boolean
   /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
@@ -60,6 +62,7 @@ export interface Timeouts {
   keepAliveMs: number
 }
 
+const UNREADABLE_REQUEST = 'The request could not be read. Please try again.'
 const MAX_UPLOADS_PER_CLIENT = 4
 // A picture chosen on a form that is never sent is removed after a day.
 const ORPHAN_AGE_MS = 24 * 3600_000
@@ -101,7 +104,7 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 /** The route's own schemas (only those it has) and the envelope around its reply. */
 function routeSchema(def: RouteDef): FastifySchema {
   const { params, querystring, body, reply } = def.schema
-  const schema: FastifySchema = { response: { 200: envelopeSchema(reply) } }
+  const schema: FastifySchema = { response: { 200: def.wholeReply ? reply : envelopeSchema(reply) } }
   if (params) schema.params = params
   if (querystring) schema.querystring = querystring
   if (body) schema.body = body
@@ -126,7 +129,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const outbox = createOutbox(db, config.publicUrl, clock)
   const uploads = createUploads(db, config.dataDir, config.apiUrl, clock)
-  const gateway = options.gateway ?? unavailableGateway
+  // The stand-in hands its signed notification to the webhook route in-process, as the real gateway would over HTTP.
+  const localGateway = options.gateway
+    ? undefined
+    : createLocalGateway({
+        db,
+        publicUrl: config.publicUrl,
+        salt: options.gatewaySalt ?? randomBytes(32).toString('hex'),
+        now: clock,
+        deliver: async (webhook, fields) => {
+          if (!webhook.startsWith(`${config.publicUrl}/`)) throw new Error('the stand-in only notifies this service')
+          await app.inject({
+            method: 'POST',
+            url: webhook.slice(config.publicUrl.length),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+        },
+        log: (line) => app.log.warn(line),
+      })
+  const gateway: PaymentGateway = options.gateway ?? localGateway!
   const ratingSources: PendingRatingSource[] = routeModules.flatMap((m) => m.pendingRatings ?? [])
   const routeTable = routeModules.flatMap((m) => m.routes)
 
@@ -272,7 +294,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         await uploadScope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 }, throwFileSizeLimit: true })
         for (const def of routeTable.filter((d) => d.upload)) addRoute(uploadScope, def)
       })
-      for (const def of routeTable.filter((d) => !d.upload)) addRoute(api, def)
+      // Form bodies only where the gateway posts them.
+      await api.register(async (formScope) => {
+        formScope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+          done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+        )
+        for (const def of routeTable.filter((d) => d.form && !d.upload)) addRoute(formScope, def)
+      })
+      for (const def of routeTable.filter((d) => !d.upload && !d.form)) addRoute(api, def)
 
       await api.register(uploadedFilesPlugin, { uploads })
     },
@@ -280,6 +309,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   )
 
   if (config.localMode) await app.register(devPages, { db, outbox, publicUrl: config.publicUrl })
+  if (localGateway) await app.register(localGatewayPage, { gateway: localGateway, publicUrl: config.publicUrl })
   await app.register(staticPlugin, { staticDir: options.staticDir })
 
   return app

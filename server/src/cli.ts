@@ -6,12 +6,15 @@ import { migrations } from './db/migrations/index.js'
 import { openDatabase } from './db/open.js'
 import { seed } from './db/seed.js'
 import { addPharmacy, approveDoctor } from './operator.js'
+import { markCashCardDelivered, pendingCashCards } from './payments/operator.js'
 import { createOutbox } from './outbox.js'
 
 const USAGE = `Usage (on VARNU_DATA_DIR, default "data"):
   npx tsx server/src/cli.ts approve-doctor <email>
   npx tsx server/src/cli.ts add-pharmacy <email> <name> <phone>             (password read from stdin)
-  npx tsx server/src/cli.ts add-pharmacy <email> <name> <password|-> <phone>`
+  npx tsx server/src/cli.ts add-pharmacy <email> <name> <password|-> <phone>
+  npx tsx server/src/cli.ts cash-cards                 (cash orders of membership cards awaiting delivery)
+  npx tsx server/src/cli.ts deliver-card <cardID>      (delivered and paid: the card counts from now)`
 
 /** Reads one line without echoing it when stdin is a terminal, so the password stays off the screen and out of the shell history. */
 function readSecret(prompt: string): Promise<string> {
@@ -32,7 +35,7 @@ function readSecret(prompt: string): Promise<string> {
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
-  if (command !== 'approve-doctor' && command !== 'add-pharmacy') {
+  if (!['approve-doctor', 'add-pharmacy', 'cash-cards', 'deliver-card'].includes(command)) {
     console.error(USAGE)
     return 2
   }
@@ -49,6 +52,24 @@ async function main(args: string[]): Promise<number> {
   try {
     migrate(db, migrations)
     await seed(db)
+    if (command === 'cash-cards') {
+      for (const card of pendingCashCards(db)) {
+        console.log(
+          `${card.id}\t${card.name} <${card.email}> ${card.phone}\t${card.plan_name} ${card.amount ?? ''}\t${card.address}\t${card.created}`,
+        )
+      }
+      return 0
+    }
+    if (command === 'deliver-card') {
+      const id = Number(rest[0])
+      if (rest.length !== 1 || !Number.isInteger(id)) {
+        console.error(USAGE)
+        return 2
+      }
+      const result = markCashCardDelivered(db, createOutbox(db, publicUrl), id)
+      console.log(result.message)
+      return result.ok ? 0 : 1
+    }
     if (command === 'approve-doctor') {
       if (rest.length !== 1) {
         console.error(USAGE)

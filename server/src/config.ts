@@ -28,6 +28,17 @@ export interface ServiceConfig {
   corsOrigins: readonly string[]
 }
 
+/** The base of the real gateway's REST interface when none is named (the live account). */
+export const DEFAULT_INSTAMOJO_BASE_URL = 'https://www.instamojo.com/api/1.1'
+
+/**
+ * Which payment gateway the service talks to: the local stand-in (its notifications signed with `salt`,
+ * random per start when absent) or the real one with its account's credentials.
+ */
+export type GatewaySettings =
+  | { kind: 'local'; salt?: string }
+  | { kind: 'instamojo'; apiKey: string; authToken: string; salt: string; baseUrl: string }
+
 /** What the service process reads from its environment, checked before anything starts. */
 export interface ProcessConfig extends ServiceConfig {
   port: number
@@ -35,6 +46,8 @@ export interface ProcessConfig extends ServiceConfig {
   staticDir: string
   logLevel: LogLevel
   clientLimits: boolean
+  /** Holds the gateway's secrets: never logged nor shown. */
+  gateway: GatewaySettings
 }
 
 export class ConfigError extends Error {}
@@ -87,6 +100,28 @@ function origins(value: string | undefined): readonly string[] {
   })
 }
 
+/** The gateway the settings choose; a missing credential or an unknown gateway stops the start. */
+export function gatewaySettings(env: Env = process.env): GatewaySettings {
+  const kind = env.VARNU_GATEWAY || 'local'
+  if (kind === 'local') return { kind, salt: env.VARNU_LOCAL_GATEWAY_SALT || undefined }
+  if (kind !== 'instamojo')
+    throw new ConfigError(`VARNU_GATEWAY must be "local" or "instamojo", not "${kind}"`)
+  const missing = ['INSTAMOJO_API_KEY', 'INSTAMOJO_AUTH_TOKEN', 'INSTAMOJO_SALT'].filter((name) => !env[name])
+  if (missing.length) throw new ConfigError(`VARNU_GATEWAY=instamojo needs ${missing.join(', ')}`)
+  const baseUrl = env.INSTAMOJO_BASE_URL || DEFAULT_INSTAMOJO_BASE_URL
+  if (!/^https?:\/\/[^/\s]+/.test(baseUrl))
+    throw new ConfigError(
+      `INSTAMOJO_BASE_URL must be an http(s) address such as ${DEFAULT_INSTAMOJO_BASE_URL}.`,
+    )
+  return {
+    kind,
+    apiKey: env.INSTAMOJO_API_KEY!,
+    authToken: env.INSTAMOJO_AUTH_TOKEN!,
+    salt: env.INSTAMOJO_SALT!,
+    baseUrl,
+  }
+}
+
 /** The service's settings for the given ones, with every default filled in. */
 export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}): ServiceConfig {
   const publicUrl = publicAddress(given.publicUrl ?? defaultPublicUrl())
@@ -119,5 +154,6 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     staticDir: resolve(env.VARNU_STATIC_DIR || 'dist'),
     logLevel,
     clientLimits: flag('VARNU_CLIENT_LIMITS', env.VARNU_CLIENT_LIMITS) ?? true,
+    gateway: gatewaySettings(env),
   }
 }

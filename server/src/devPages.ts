@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db/open.js'
 import type { Outbox } from './outbox.js'
 import { approveDoctor, pendingDoctors } from './operator.js'
+import { markCashCardDelivered, pendingCashCards } from './payments/operator.js'
 
 const escape = (value: unknown) =>
   String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -25,12 +26,12 @@ export function isLocalRequest(request: FastifyRequest): boolean {
 }
 
 /** A post that the page itself made: same-origin by the browser's own word, and carrying the page's key. */
-function isOwnPost(request: FastifyRequest, formKey: string): boolean {
+export function isOwnPost(request: FastifyRequest, formKey: string): boolean {
   const site = request.headers['sec-fetch-site']
   if (site !== undefined && site !== 'same-origin') return false
   const origin = request.headers.origin
   if (origin !== undefined && origin !== `http://${request.headers.host}`) return false
-  const given = Buffer.from(String((request.body as { key?: unknown } | undefined)?.key ?? ''))
+  const given = Buffer.from(String((request.body as { token?: unknown } | undefined)?.token ?? ''))
   const expected = Buffer.from(formKey)
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
@@ -41,8 +42,6 @@ function isOwnPost(request: FastifyRequest, formKey: string): boolean {
  */
 export async function devPages(app: FastifyInstance, options: { db: DB; outbox: Outbox; publicUrl: string }) {
   const { db, outbox, publicUrl } = options
-  // Known only to the page: another site's form cannot post the Approve button's key.
-  const formKey = randomBytes(24).toString('base64url')
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )
@@ -50,12 +49,21 @@ export async function devPages(app: FastifyInstance, options: { db: DB; outbox: 
     if (!isLocalRequest(request)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     reply.header('Cache-Control', 'no-store')
   })
+  // Known only to the page: another site's form cannot post its buttons' key (approving a doctor,
+  // marking a card paid, which grants bookings).
+  const formKey = randomBytes(24).toString('hex')
 
   app.get<{ Querystring: { to?: string } }>('/dev/outbox.json', async (request) => outbox.list({ to: request.query.to || undefined }))
 
   app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request, reply) => {
     const entries = outbox.list({ to: request.query.to || undefined })
     const pending = pendingDoctors(db)
+    const cards = pendingCashCards(db)
+      .map(
+        (c) => `<li>Card ${c.id}: ${escape(c.name)} &lt;${escape(c.email)}&gt; ${escape(c.phone)} — ${escape(c.plan_name)} ₹${escape(c.amount)}, ${escape(c.address)}
+          <form method="post" action="/dev/membership-cards/${c.id}/delivered" style="display:inline"><input type="hidden" name="token" value="${formKey}"><button type="submit">Mark delivered and paid</button></form></li>`,
+      )
+      .join('\n')
     const rows = entries
       .map(
         (e) => `<tr><td>${escape(e.created)}</td><td>${escape(e.kind)}</td><td>${escape(e.to)}${e.usertype ? ` <small>(${escape(e.usertype)})</small>` : ''}</td>
@@ -66,7 +74,7 @@ export async function devPages(app: FastifyInstance, options: { db: DB; outbox: 
     const doctors = pending
       .map(
         (d) => `<li>${escape(d.name)} &lt;${escape(d.email)}&gt; — ${escape(d.speciality)}, ${escape(d.qualification)} ${escape(d.mci_num)}
-          <form method="post" action="/dev/doctors/${d.id}/approve" style="display:inline"><input type="hidden" name="key" value="${formKey}"><button type="submit">Approve</button></form></li>`,
+          <form method="post" action="/dev/doctors/${d.id}/approve" style="display:inline"><input type="hidden" name="token" value="${formKey}"><button type="submit">Approve</button></form></li>`,
       )
       .join('\n')
     reply
@@ -77,6 +85,7 @@ export async function devPages(app: FastifyInstance, options: { db: DB; outbox: 
 </head><body><h1>Outbox (local mode)</h1>
 <p>Mails and push notifications the service would send, newest first. <a href="/dev/outbox.json">JSON</a></p>
 <h2>Doctors waiting for review</h2>${pending.length ? `<ul>${doctors}</ul>` : '<p>None.</p>'}
+<h2>Cash membership cards awaiting delivery</h2>${cards ? `<ul>${cards}</ul>` : '<p>None.</p>'}
 <h2>Messages</h2>${entries.length ? `<table><thead><tr><th>When</th><th>Kind</th><th>To</th><th>Message</th><th>Link</th></tr></thead><tbody>${rows}</tbody></table>` : '<p>Nothing has been sent yet.</p>'}
 </body></html>`
   })
@@ -84,6 +93,13 @@ export async function devPages(app: FastifyInstance, options: { db: DB; outbox: 
   app.post<{ Params: { id: string } }>('/dev/doctors/:id/approve', async (request, reply) => {
     if (!isOwnPost(request, formKey)) return reply.code(403).type('text/plain; charset=utf-8').send('Approve from the outbox page.')
     const result = approveDoctor(db, outbox, Number(request.params.id))
+    if (!result.ok) return reply.code(404).type('text/plain').send(result.message)
+    return reply.redirect('/dev/outbox', 303)
+  })
+
+  app.post<{ Params: { id: string } }>('/dev/membership-cards/:id/delivered', async (request, reply) => {
+    if (!isOwnPost(request, formKey)) return reply.code(403).type('text/plain').send('Refused: use the button on the outbox page.')
+    const result = markCashCardDelivered(db, outbox, Number(request.params.id))
     if (!result.ok) return reply.code(404).type('text/plain').send(result.message)
     return reply.redirect('/dev/outbox', 303)
   })

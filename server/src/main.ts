@@ -1,6 +1,7 @@
 import { build } from './app.js'
 import { ConfigError, configFromEnv, type ProcessConfig } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
+import { gatewayFor } from './gateway.js'
 
 let config: ProcessConfig
 try {
@@ -12,6 +13,8 @@ try {
 }
 const { port, host, publicUrl, localMode } = config
 
+const gateway = gatewayFor(config.gateway)
+
 const app = await build({
   dataDir: config.dataDir,
   publicUrl,
@@ -20,6 +23,9 @@ const app = await build({
   corsOrigins: [...config.corsOrigins],
   logger: { level: config.logLevel },
   clientLimits: config.clientLimits,
+  // The real gateway when its settings are given; the local stand-in otherwise.
+  gateway,
+  gatewaySalt: config.gateway.kind === 'local' ? config.gateway.salt : undefined,
 })
 
 // A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.
@@ -33,6 +39,7 @@ for (const [signal, code] of Object.entries(EXIT_CODES)) {
 await app.listen({ port, host })
 const lines = [
   `VARNU is running at ${publicUrl}/ (REST at ${publicUrl}/api, listening on ${host}:${port})`,
+  `Payment gateway: ${gateway?.kind ?? `local stand-in (payment page at ${publicUrl}/gateway/pay/…)`}`,
   localMode ? `Outbox (mails and push notifications): ${publicUrl}/dev/outbox` : 'Local mode is off: no outbox page.',
   ...(localMode
     ? ['Demo accounts:', ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(24)} ${a.password}  ${a.usertype.padEnd(10)} ${a.note}`)]

@@ -40,8 +40,7 @@ export interface OfferRequest {
 }
 
 export type AcceptOutcome =
-  | { won: true }
-  | { won: false; reason: 'not-offered' | 'already-yours' | 'taken' | 'refused' }
+  { won: true } | { won: false; reason: 'not-offered' | 'already-yours' | 'taken' | 'refused' }
 
 export interface AcceptRequest {
   kind: string
@@ -68,7 +67,12 @@ export interface Offers {
 }
 
 /** Whom an object at `at` goes to: candidates within the radius, nearest first; otherwise the fallback. */
-export function chooseAccounts(candidates: Candidate[], at: Position | null, radiusKm: number, fallback: number[]): number[] {
+export function chooseAccounts(
+  candidates: Candidate[],
+  at: Position | null,
+  radiusKm: number,
+  fallback: number[],
+): number[] {
   const near = at
     ? candidates
         .filter((c): c is Candidate & Position => c.lat !== null && c.lng !== null)
@@ -79,17 +83,38 @@ export function chooseAccounts(candidates: Candidate[], at: Position | null, rad
   return near.length > 0 ? near.map((c) => c.id) : [...new Set(fallback)]
 }
 
+/** Whether the object was offered to the account: what lets it read the object before anyone accepts. */
+export function wasOffered(db: DB, kind: string, objectId: number, accountId: number): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(
+      kind,
+      objectId,
+      accountId,
+    ) !== undefined
+  )
+}
+
 export function createOffers(db: DB, outbox: Outbox): Offers {
   const candidatesOf = (role: Role) =>
-    sql<[Role], Candidate>(db, `SELECT id, latittude AS lat, longitude AS lng FROM accounts WHERE usertype = ? AND approved = 1 ORDER BY id`).all(role)
+    sql<[Role], Candidate>(
+      db,
+      `SELECT id, latittude AS lat, longitude AS lng FROM accounts WHERE usertype = ? AND approved = 1 ORDER BY id`,
+    ).all(role)
   const insert = () =>
-    sql(db, `INSERT OR IGNORE INTO offers (kind, object_id, account_id, rank, outbox_id, created) VALUES (?, ?, ?, ?, ?, ?)`)
-  const offeredRow = () => sql<[string, number, number], { accepted_at: string | null }>(
-    db,
-    'SELECT accepted_at FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?',
-  )
+    sql(
+      db,
+      `INSERT OR IGNORE INTO offers (kind, object_id, account_id, rank, outbox_id, created) VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+  const offeredRow = () =>
+    sql<[string, number, number], { accepted_at: string | null }>(
+      db,
+      'SELECT accepted_at FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?',
+    )
   const winnerOf = () =>
-    sql<[string, number], number>(db, 'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? AND accepted_at IS NOT NULL').pluck()
+    sql<[string, number], number>(
+      db,
+      'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? AND accepted_at IS NOT NULL',
+    ).pluck()
 
   return {
     offer(request) {
@@ -118,7 +143,12 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
         const winner = winnerOf().get(kind, objectId) as number | undefined
         if (winner === accountId) return { won: false, reason: 'already-yours' }
         if (winner !== undefined) return { won: false, reason: 'taken' }
-        sql(db, 'UPDATE offers SET accepted_at = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(now.toISOString(), kind, objectId, accountId)
+        sql(db, 'UPDATE offers SET accepted_at = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
+          now.toISOString(),
+          kind,
+          objectId,
+          accountId,
+        )
         if (!claim()) throw new RefusedClaim()
         return { won: true }
       })
@@ -130,9 +160,14 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
       }
     },
 
-    wasOffered: (kind, objectId, accountId) => offeredRow().get(kind, objectId, accountId) !== undefined,
+    wasOffered: (kind, objectId, accountId) => wasOffered(db, kind, objectId, accountId),
     offeredTo: (kind, objectId) =>
-      sql<[string, number], number>(db, 'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? ORDER BY rank').pluck().all(kind, objectId) as number[],
+      sql<[string, number], number>(
+        db,
+        'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? ORDER BY rank',
+      )
+        .pluck()
+        .all(kind, objectId) as number[],
     winner: (kind, objectId) => (winnerOf().get(kind, objectId) as number | undefined) ?? null,
   }
 }

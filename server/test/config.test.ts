@@ -38,6 +38,36 @@ describe('service configuration', () => {
       { VARNU_CORS_ORIGINS: 'capacitor://localhost, http://10.0.2.2:8101' },
       { corsOrigins: ['capacitor://localhost', 'http://10.0.2.2:8101'] },
     ],
+    ['the local gateway stand-in by default', {}, { gateway: { kind: 'local', salt: undefined } }],
+    [
+      "the stand-in's salt",
+      { VARNU_LOCAL_GATEWAY_SALT: 'pepper' },
+      { gateway: { kind: 'local', salt: 'pepper' } },
+    ],
+    [
+      'the real gateway with its credentials and the live address',
+      { VARNU_GATEWAY: 'instamojo', INSTAMOJO_API_KEY: 'k', INSTAMOJO_AUTH_TOKEN: 't', INSTAMOJO_SALT: 's' },
+      {
+        gateway: {
+          kind: 'instamojo',
+          apiKey: 'k',
+          authToken: 't',
+          salt: 's',
+          baseUrl: 'https://www.instamojo.com/api/1.1',
+        },
+      },
+    ],
+    [
+      "the real gateway's sandbox",
+      {
+        VARNU_GATEWAY: 'instamojo',
+        INSTAMOJO_API_KEY: 'k',
+        INSTAMOJO_AUTH_TOKEN: 't',
+        INSTAMOJO_SALT: 's',
+        INSTAMOJO_BASE_URL: 'https://test.instamojo.com/api/1.1',
+      },
+      { gateway: { kind: 'instamojo', baseUrl: 'https://test.instamojo.com/api/1.1' } },
+    ],
   ])('%s', (_name, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
@@ -52,6 +82,21 @@ describe('service configuration', () => {
     [{ VARNU_LOCAL_MODE: 'yes' }, /^VARNU_LOCAL_MODE must be 1 or 0/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
     [{ VARNU_CORS_ORIGINS: '*' }, /^VARNU_CORS_ORIGINS lists origins/],
+    [{ VARNU_GATEWAY: 'paypal' }, /^VARNU_GATEWAY must be "local" or "instamojo"/],
+    [
+      { VARNU_GATEWAY: 'instamojo', INSTAMOJO_SALT: 's' },
+      /^VARNU_GATEWAY=instamojo needs INSTAMOJO_API_KEY, INSTAMOJO_AUTH_TOKEN$/,
+    ],
+    [
+      {
+        VARNU_GATEWAY: 'instamojo',
+        INSTAMOJO_API_KEY: 'k',
+        INSTAMOJO_AUTH_TOKEN: 't',
+        INSTAMOJO_SALT: 's',
+        INSTAMOJO_BASE_URL: 'test.instamojo.com',
+      },
+      /^INSTAMOJO_BASE_URL must be an http\(s\) address/,
+    ],
   ])('refuses %j with a readable text', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message)
   })

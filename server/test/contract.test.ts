@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createChannel, type Channel, type FetchLike } from '../../src/app/rest/channel.js'
+import { createChannel, type Channel, type FetchLike } from '../../src/core/channel.js'
 import { DEMO_PASSWORD, samples, startService } from './helpers.js'
 
 /** The app's own request channel against the service, through a fetch that hands requests to inject. */

@@ -189,10 +189,11 @@ describe('reading a visit', () => {
 
 describe('a retried booking', () => {
   it('is stored once when the same booking comes again, and a different one is a new visit', async () => {
-    const first = await book()
+    const same = { requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }
+    const first = await book(same)
     const pushesAfterFirst = pushes().length
     // the app gave up waiting for the reply and the patient pressed Book again
-    expect(await book()).toBe(first)
+    expect(await book(same)).toBe(first)
     expect(visitCount()).toBe(1)
     expect(pushes().length).toBe(pushesAfterFirst)
     const other = await book({ requestVisitDate: new Date(Date.now() + 5 * HOUR).toISOString() })
@@ -201,9 +202,10 @@ describe('a retried booking', () => {
   })
 
   it('books anew once the earlier booking was cancelled', async () => {
-    const first = await book()
+    const same = { requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }
+    const first = await book(same)
     expect((await patient.put(`/request-to-home-visit/cancel-request/user/${first}`, {})).json.status).toBe('success')
-    expect(await book()).not.toBe(first)
+    expect(await book(same)).not.toBe(first)
   })
 })
 

@@ -34,32 +34,73 @@ describe('offers', () => {
 
   beforeAll(async () => {
     app = await startService({ publicUrl: 'http://varnu.test' })
-    pharmacies = app.db.prepare(`SELECT id FROM accounts WHERE usertype = 'pharmacy' ORDER BY id`).pluck().all() as number[]
+    pharmacies = app.db
+      .prepare(`SELECT id FROM accounts WHERE usertype = 'pharmacy' ORDER BY id`)
+      .pluck()
+      .all() as number[]
   })
   afterAll(() => app.close())
 
   it('notifies each offered account once with its own link and records who was offered', () => {
     const offers = createOffers(app.db, app.outbox)
     const chosen = offers.offer({
-      kind: 'pharmacy', objectId: 7, role: 'pharmacy', at: HYDERABAD, link: (id) => `/pharmacy/make-request-to-pharmacy/7/${id}`,
-      title: 'New order', body: 'An order near you', now,
+      kind: 'pharmacy',
+      objectId: 7,
+      role: 'pharmacy',
+      at: HYDERABAD,
+      link: (id) => `/pharmacy/make-request-to-pharmacy/7/${id}`,
+      title: 'New order',
+      body: 'An order near you',
+      now,
     })
     expect([...chosen].sort()).toEqual(pharmacies)
     expect(offers.offeredTo('pharmacy', 7)).toEqual(chosen)
-    const pushes = app.db.prepare(`SELECT account_id AS id, link FROM outbox WHERE link LIKE '%/make-request-to-pharmacy/7/%' ORDER BY id`).all()
-    expect(pushes).toEqual(chosen.map((id) => ({ id, link: `http://varnu.test/#/pharmacy/make-request-to-pharmacy/7/${id}` })).sort((a, b) => a.id - b.id))
-    const lab = app.db.prepare(`SELECT id FROM accounts WHERE usertype = 'diagnostic'`).pluck().get() as number
-    expect([offers.wasOffered('pharmacy', 7, chosen[0]), offers.wasOffered('pharmacy', 7, lab), offers.wasOffered('diagnostic', 7, chosen[0])]).toEqual([true, false, false])
+    const pushes = app.db
+      .prepare(
+        `SELECT account_id AS id, link FROM outbox WHERE link LIKE '%/make-request-to-pharmacy/7/%' ORDER BY id`,
+      )
+      .all()
+    expect(pushes).toEqual(
+      chosen
+        .map((id) => ({ id, link: `http://varnu.test/#/pharmacy/make-request-to-pharmacy/7/${id}` }))
+        .sort((a, b) => a.id - b.id),
+    )
+    const lab = app.db
+      .prepare(`SELECT id FROM accounts WHERE usertype = 'diagnostic'`)
+      .pluck()
+      .get() as number
+    expect([
+      offers.wasOffered('pharmacy', 7, chosen[0]),
+      offers.wasOffered('pharmacy', 7, lab),
+      offers.wasOffered('diagnostic', 7, chosen[0]),
+    ]).toEqual([true, false, false])
   })
 
   it('a refused claim undoes the acceptance, so a later one can still win', () => {
     const offers = createOffers(app.db, app.outbox)
-    offers.offer({ kind: 'pharmacy', objectId: 8, role: 'pharmacy', at: null, link: () => '/x', title: 't', body: 'b', now })
-    expect(offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[0], claim: () => false, now })).toEqual({ won: false, reason: 'refused' })
+    offers.offer({
+      kind: 'pharmacy',
+      objectId: 8,
+      role: 'pharmacy',
+      at: null,
+      link: () => '/x',
+      title: 't',
+      body: 'b',
+      now,
+    })
+    expect(
+      offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[0], claim: () => false, now }),
+    ).toEqual({ won: false, reason: 'refused' })
     expect(offers.winner('pharmacy', 8)).toBeNull()
-    expect(offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[1], claim: () => true, now })).toEqual({ won: true })
-    expect(offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[1], claim: () => true, now })).toEqual({ won: false, reason: 'already-yours' })
-    expect(offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[0], claim: () => true, now })).toEqual({ won: false, reason: 'taken' })
+    expect(
+      offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[1], claim: () => true, now }),
+    ).toEqual({ won: true })
+    expect(
+      offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[1], claim: () => true, now }),
+    ).toEqual({ won: false, reason: 'already-yours' })
+    expect(
+      offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[0], claim: () => true, now }),
+    ).toEqual({ won: false, reason: 'taken' })
   })
 })
 
@@ -76,12 +117,23 @@ describe('20 accounts accepting one offer at once, each on its own connection', 
     const file = join(dir, 'offers.sqlite')
     const first = openDatabase(file)
     migrate(first, migrations)
-    const insert = first.prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, latittude, longitude, created)
+    const insert =
+      first.prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, latittude, longitude, created)
       VALUES ('pharmacy', ?, ?, ?, 'x', 17.385, 78.4867, '2026-01-01')`)
-    for (let i = 0; i < 20; i += 1) insert.run(`Pharmacy ${i}`, `p${i}@varnu.test`, `70000000${String(i).padStart(2, '0')}`)
-    first.exec(`CREATE TABLE things (id INTEGER PRIMARY KEY, owner INTEGER); INSERT INTO things (id) VALUES (1)`)
+    for (let i = 0; i < 20; i += 1)
+      insert.run(`Pharmacy ${i}`, `p${i}@varnu.test`, `70000000${String(i).padStart(2, '0')}`)
+    first.exec(
+      `CREATE TABLE things (id INTEGER PRIMARY KEY, owner INTEGER); INSERT INTO things (id) VALUES (1)`,
+    )
     createOffers(first, createOutbox(first, 'http://varnu.test')).offer({
-      kind: 'thing', objectId: 1, role: 'pharmacy', at: HYDERABAD, link: (id) => `/thing/1/${id}`, title: 't', body: 'b', now: new Date(),
+      kind: 'thing',
+      objectId: 1,
+      role: 'pharmacy',
+      at: HYDERABAD,
+      link: (id) => `/thing/1/${id}`,
+      title: 't',
+      body: 'b',
+      now: new Date(),
     })
     connections = [first, ...Array.from({ length: 19 }, () => openDatabase(file))]
   })
@@ -93,8 +145,13 @@ describe('20 accounts accepting one offer at once, each on its own connection', 
         const db = connections[i]
         await new Promise((resolve) => setTimeout(resolve, 0))
         return createOffers(db, createOutbox(db, 'http://varnu.test')).accept({
-          kind: 'thing', objectId: 1, accountId, now: new Date(),
-          claim: () => db.prepare('UPDATE things SET owner = ? WHERE id = 1 AND owner IS NULL').run(accountId).changes === 1,
+          kind: 'thing',
+          objectId: 1,
+          accountId,
+          now: new Date(),
+          claim: () =>
+            db.prepare('UPDATE things SET owner = ? WHERE id = 1 AND owner IS NULL').run(accountId)
+              .changes === 1,
         })
       }),
     )
@@ -102,6 +159,8 @@ describe('20 accounts accepting one offer at once, each on its own connection', 
     expect(winners).toHaveLength(1)
     expect(outcomes.filter((o) => !o.won)).toEqual(Array(19).fill({ won: false, reason: 'taken' }))
     expect(connections[5].prepare('SELECT owner FROM things WHERE id = 1').pluck().get()).toBe(winners[0])
-    expect(connections[7].prepare('SELECT count(*) FROM offers WHERE accepted_at IS NOT NULL').pluck().get()).toBe(1)
+    expect(
+      connections[7].prepare('SELECT count(*) FROM offers WHERE accepted_at IS NOT NULL').pluck().get(),
+    ).toBe(1)
   })
 })

@@ -177,19 +177,19 @@ describe('local mode outbox', () => {
     const page = (await app.inject({ method: 'GET', url: '/dev/outbox' })).body
     expect(page).toContain('Dr. &lt;img src=x onerror=alert(1)&gt;')
     expect(page).not.toContain('<img src=x')
-    const key = /name="key" value="([\w-]+)"/.exec(page)![1]
+    const key = /name="token" value="(\w+)"/.exec(page)![1]
     const url = `/dev/doctors/${signup.json.message.insertId}/approve`
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     // another site's form: no key, or the browser telling it came from elsewhere
     for (const [headers, payload] of [
       [form, ''],
-      [{ ...form, 'sec-fetch-site': 'cross-site' }, `key=${key}`],
-      [{ ...form, origin: 'http://attacker.example' }, `key=${key}`],
+      [{ ...form, 'sec-fetch-site': 'cross-site' }, `token=${key}`],
+      [{ ...form, origin: 'http://attacker.example' }, `token=${key}`],
     ] as const) {
       expect((await app.inject({ method: 'POST', url, headers, payload })).statusCode).toBe(403)
     }
     expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('error')
-    const approve = await app.inject({ method: 'POST', url, headers: { ...form, 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' }, payload: `key=${key}` })
+    const approve = await app.inject({ method: 'POST', url, headers: { ...form, 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' }, payload: `token=${key}` })
     expect(approve.statusCode).toBe(303)
     expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('success')
     expect(app.outbox.list({ to: 'waiting@example.com' })[0].subject).toContain('approved')

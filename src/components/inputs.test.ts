@@ -5,7 +5,7 @@ import PasswordToggle from './PasswordToggle.vue'
 import TabBar from './TabBar.vue'
 import TabPane from './TabPane.vue'
 import { vFocusMe } from './focusMe'
-import { flush, mountInDocument } from './testMount'
+import { flush, mountInDocument } from '@/testing/testMount'
 
 let cleanup: (() => void) | undefined
 afterEach(() => cleanup?.())

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, withDirectives } from 'vue'
 import BackgroundPicture from './BackgroundPicture.vue'
 import PictureFrame from './PictureFrame.vue'
 import { vErrSrc } from './errSrc'
-import { mountInDocument } from './testMount'
+import { mountInDocument } from '@/testing/testMount'
 
 let cleanup: (() => void) | undefined
 afterEach(() => {

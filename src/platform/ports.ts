@@ -163,7 +163,10 @@ export interface Ui {
   /** Resolves true for OK, false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>
   toast(text: string, options?: Partial<ToastOptions>): Promise<void>
-  /** The one loading overlay: a spinner over a blocking backdrop. show and hide are idempotent. */
+  /**
+   * The one loading overlay: a spinner over a blocking backdrop. show and hide are idempotent and
+   * resolve at once: they never hold the work they cover behind the overlay's animations.
+   */
   showLoading(): Promise<void>
   hideLoading(): Promise<void>
   actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>

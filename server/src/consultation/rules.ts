@@ -2,7 +2,10 @@
 import type { Caller } from '../auth.js'
 import type { DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
+import { DIAGNOSTIC, PHARMACY } from '../orders/kinds.js'
+import { pharmacyServesVisit, setVisitOrder } from '../orders/service.js'
 import type { Outbox } from '../outbox.js'
+import type { RouteContext } from '../routes/types.js'
 import { text } from '../rules.js'
 import { storedDocuments, type VisitRow } from '../visits/records.js'
 import { findVisit } from '../visits/repository.js'
@@ -50,6 +53,19 @@ const completed = (visit: VisitRow) => visit.doctor_comments !== ''
  * The visit when the caller is its patient or its assigned doctor. Doctors it was only offered to, and
  * everyone else, get the one refusal for "missing" and "not yours".
  */
+/**
+ * The visit for its patient or its doctor; with `vendorReads`, also for the pharmacy that accepted an
+ * order made from it.
+ */
+export function readableVisit(db: DB, caller: Caller, visitID: unknown, vendorReads: boolean): VisitRow {
+  if (vendorReads && caller.usertype === 'pharmacy') {
+    const visit = findVisit(db, Number(visitID))
+    if (!visit || !pharmacyServesVisit(db, caller, visit.id)) throw new Refusal(VISIT_NOT_FOUND)
+    return visit
+  }
+  return ownVisit(db, caller, visitID)
+}
+
 export function ownVisit(db: DB, caller: Caller, visitID: unknown): VisitRow {
   const id = Number(visitID)
   const visit = Number.isSafeInteger(id) && id > 0 ? findVisit(db, id) : undefined
@@ -181,9 +197,11 @@ export function completeVisit(
 }
 
 /** The patient's wish for a nearby vendor: each call turns it over, as the screen's switch does. */
-export function toggleNearby(db: DB, me: Caller, kind: repo.NearbyKind, visitID: string): string {
-  const visit = ownVisit(db, me, visitID)
+export function toggleNearby(ctx: RouteContext, kind: repo.NearbyKind, visitID: string): string {
+  const db = ctx.db
+  const visit = ownVisit(db, ctx.me, visitID)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
+  if (!completed(visit)) throw new Refusal(NOT_COMPLETED_YET)
   if (
     kind === 'pharmacy'
       ? repo.medicinesOf(db, visit.id).length === 0
@@ -192,7 +210,11 @@ export function toggleNearby(db: DB, me: Caller, kind: repo.NearbyKind, visitID:
     throw new Refusal(kind === 'pharmacy' ? NO_MEDICINES : NO_TESTS)
   }
   const wanted = (kind === 'pharmacy' ? visit.need_medicine_delivery : visit.need_diagnostic_pickup) !== 1
-  repo.setNearbyWish(db, kind, visit.id, wanted)
+  // Turned on, the wish places an order offered to nearby vendors; turned off, it withdraws one nobody took.
+  db.transaction(() => {
+    setVisitOrder(ctx, kind === 'pharmacy' ? PHARMACY : DIAGNOSTIC, visit, wanted)
+    repo.setNearbyWish(db, kind, visit.id, wanted)
+  })()
   if (kind === 'pharmacy') return wanted ? PHARMACY_ON : PHARMACY_OFF
   return wanted ? DIAGNOSTIC_ON : DIAGNOSTIC_OFF
 }

@@ -68,7 +68,7 @@ const getPatient = recordRoute(
   'patients',
   'user',
   'patient',
-  "A patient's record: the patient, or an account linked to the patient (the doctor of a visit, ...)",
+  "A patient's record: the patient, or an account linked to the patient (the doctor of a visit, the vendor of an order, ...)",
 )
 
 const putPatient = defineRoute({

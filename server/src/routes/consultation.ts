@@ -2,9 +2,12 @@ import { ok } from '../envelope.js'
 import * as consultation from '../consultation/repository.js'
 import {
   answerFollowup, askFollowup, completeVisit, COMPLETED_TEXT, FOLLOWUP_SAVED, FOLLOWUP_SENT, MAX_DOCUMENTS, MAX_LINES, MAX_VITALS,
-  ownVisit, rateVisit, RATING_SAVED, saveTherapy, THERAPY_SAVED, therapyVisit, toggleNearby,
+  readableVisit, rateVisit, RATING_SAVED, saveTherapy, THERAPY_SAVED, therapyVisit, toggleNearby,
 } from '../consultation/rules.js'
 import type { DB } from '../db/open.js'
+import { DIAGNOSTIC, PHARMACY } from '../orders/kinds.js'
+import { orderRecordSchema } from '../orders/records.js'
+import { visitOrderRecords } from '../orders/service.js'
 import { MAX_LENGTH } from '../rules.js'
 import type { VisitRow } from '../visits/records.js'
 import type { Static, TSchema } from '@sinclair/typebox'
@@ -32,17 +35,28 @@ const MedicineLine = Fields({
 })
 const TestLine = Fields({ testName: Loose(MAX_LENGTH.testName, 'Test name') })
 
-/** A read of one visit's data by its patient or its doctor. */
-function visitRead<R extends TSchema>(url: string, summary: string, reply: R, read: (db: DB, visit: VisitRow) => Static<R>) {
+/**
+ * A read of one visit's data by its patient or its doctor; `vendorReads` also lets the accepting pharmacy
+ * of an order made from the visit read it.
+ */
+function visitRead<R extends TSchema>(
+  url: string,
+  summary: string,
+  reply: R,
+  read: (db: DB, visit: VisitRow) => Static<R>,
+  vendorReads = false,
+) {
   return defineRoute({
     method: 'GET',
     url,
     summary,
-    access: ['user', 'doctor'],
+    access: vendorReads ? ['user', 'doctor', 'pharmacy'] : ['user', 'doctor'],
     schema: { params: VisitIdParams, reply },
-    handler: ({ params }, ctx) => ok(read(ctx.db, ownVisit(ctx.db, ctx.me, params.visitID))),
+    handler: ({ params }, ctx) => ok(read(ctx.db, readableVisit(ctx.db, ctx.me, params.visitID, vendorReads))),
   })
 }
+
+const OrderRecords = (kind: typeof PHARMACY) => Type.Array(orderRecordSchema(kind))
 
 function nearbyRequest(kind: consultation.NearbyKind) {
   return defineRoute({
@@ -50,11 +64,11 @@ function nearbyRequest(kind: consultation.NearbyKind) {
     url: kind === 'pharmacy' ? '/send-to-near-by-pharmacy/:visitID' : '/send-to-near-by-diagnostics/:visitID',
     summary:
       kind === 'pharmacy'
-        ? "The patient asks for (or withdraws) delivery of the visit's prescription by a nearby pharmacy"
-        : "The patient asks for (or withdraws) sample pickup for the visit's tests by a nearby laboratory",
-    access: ['user'],
+        ? "The patient or the doctor sends (or withdraws) the visit's prescription to nearby pharmacies as a medicine order"
+        : "The patient or the doctor sends (or withdraws) the visit's tests to nearby laboratories as a diagnostic order",
+    access: ['user', 'doctor'],
     schema: { params: VisitIdParams, reply: TextReply },
-    handler: ({ params }, ctx) => ok(toggleNearby(ctx.db, ctx.me, kind, params.visitID)),
+    handler: ({ params }, ctx) => ok(toggleNearby(ctx, kind, params.visitID)),
   })
 }
 
@@ -93,16 +107,19 @@ export default {
     }),
 
     visitRead('/home-visit/medicines/:visitID', "The visit's prescription", Type.Array(Fields({ name: S, dosage: S, quantity: S })), (db, visit) =>
-      consultation.medicinesOf(db, visit.id),
+      consultation.medicinesOf(db, visit.id), true,
     ),
 
     visitRead('/home-visit/diagnostic/:visitID', "The visit's suggested diagnostic tests and their reports", Type.Array(Fields({ test: S, uploadedDocuments: S })), (db, visit) =>
       consultation.testsOf(db, visit.id),
     ),
 
-    // Orders made from a visit come with the pharmacy and laboratory workspaces; until then there are none.
-    visitRead('/home-visit/pharmacy-request-details/:visitID', 'The medicine order made from the visit, if any', Type.Array(Type.Object({}, { additionalProperties: true })), () => []),
-    visitRead('/home-visit/diagnostic-request-details/:visitID', 'The diagnostic order made from the visit, if any', Type.Array(Type.Object({}, { additionalProperties: true })), () => []),
+    visitRead('/home-visit/pharmacy-request-details/:visitID', 'The newest medicine order made from the visit, if any', OrderRecords(PHARMACY), (db, visit) =>
+      visitOrderRecords(db, PHARMACY, visit.id),
+    ),
+    visitRead('/home-visit/diagnostic-request-details/:visitID', 'The newest diagnostic order made from the visit, if any', OrderRecords(DIAGNOSTIC), (db, visit) =>
+      visitOrderRecords(db, DIAGNOSTIC, visit.id),
+    ),
 
     nearbyRequest('pharmacy'),
     nearbyRequest('diagnostics'),

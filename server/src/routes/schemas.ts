@@ -35,6 +35,17 @@ export const VisitIdParams = Type.Object({ visitID: VisitID })
 export const TextReply = Type.String()
 export const InsertIdReply = Type.Object({ insertId: Type.Integer() })
 
+/**
+ * A value whose array form is checked item by item; anything else passes to the service, which refuses
+ * it with its own text.
+ */
+export const ItemsWhenList = (item: TSchema) =>
+  Type.Unsafe<unknown>({ if: { type: 'array' }, then: { type: 'array', items: item } })
+
+/** Likewise for an object's fields. */
+export const FieldsWhenObject = (properties: Record<string, TSchema>) =>
+  Type.Unsafe<Record<string, unknown>>({ if: { type: 'object' }, then: { type: 'object', properties } })
+
 /** A list of objects of one schema. */
 export const ListOf = <T extends TSchema>(item: T, maxItems?: number) =>
   Type.Array(item, maxItems === undefined ? {} : { maxItems })

@@ -116,16 +116,6 @@ export function insertVisit(db: DB, v: NewVisit): number {
   return Number(lastInsertRowid)
 }
 
-export function hasMembershipCard(db: DB, patientID: number, now: Date): boolean {
-  const at = now.toISOString()
-  return (
-    sql(
-      db,
-      'SELECT 1 FROM membership_cards WHERE patient_id = ? AND valid_from <= ? AND valid_until > ?',
-    ).get(patientID, at, at) !== undefined
-  )
-}
-
 /** Whether the visit was offered to this doctor. */
 export function wasOffered(db: DB, visitID: number, doctorID: number): boolean {
   return (

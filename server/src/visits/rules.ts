@@ -4,6 +4,7 @@ import type { DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import { createOffers } from '../offers.js'
 import type { Outbox } from '../outbox.js'
+import { hasValidCard } from '../payments/repository.js'
 import { coordinate, PHONE, SPECIALITIES, text as field } from '../rules.js'
 import { offerRecord, VISIT_TIME_ZONE, visitRecord, type VisitRow } from './records.js'
 import * as visits from './repository.js'
@@ -134,7 +135,7 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}
   if (Math.trunc((when.getTime() - now.getTime()) / DAY_MS) < 0) {
     throw new Refusal('The chosen visit time lies in the past. Please choose a later date.')
   }
-  if (!visits.hasMembershipCard(db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
+  if (!hasValidCard(db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
 
   return db.transaction(() => {
     // A retry of a booking whose reply was lost (the app gave up waiting) is the booking already stored.

@@ -1,5 +1,6 @@
 import { DEMO_PASSWORD } from '../../src/db/seed.js'
 import type { MatrixFixtures } from './types.js'
+import { vendorOfPatient } from './orders.js'
 
 export const accountFixtures: MatrixFixtures = {
   'POST /:usertype/login': {
@@ -49,9 +50,8 @@ export const accountFixtures: MatrixFixtures = {
     allowed: (_world, _caller, target) => target.own,
   },
 
-  'GET /patients/:userID': {
-    allowed: (_w, caller, target) => target.own && caller.account?.usertype === 'user',
-  },
+  // The vendor of an order may read its patient's record.
+  'GET /patients/:userID': vendorOfPatient,
   'GET /doctors/:userID': {
     allowed: (_w, caller, target) => target.own && caller.account?.usertype === 'doctor',
   },

@@ -91,12 +91,14 @@ const visitRead: MatrixEntry = {
   allowed: ownBy('user', 'doctor'),
 }
 
+/** The patient's or the doctor's wish for a nearby vendor, which places or withdraws an order. */
 const nearbyRequest: MatrixEntry = {
   request(world, caller, target) {
-    const visitID = targetVisit(world, caller, target, generalPhysician, { completed: true, lines: true })
+    // A patient's visit is the physiotherapist's, so the doctor caller is a stranger to it.
+    const visitID = targetVisit(world, caller, target, physio, { completed: true, lines: true })
     return visitID === null ? null : { params: { visitID } }
   },
-  allowed: ownBy('user'),
+  allowed: ownBy('user', 'doctor'),
 }
 
 export const consultationFixtures: MatrixFixtures = {

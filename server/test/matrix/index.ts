@@ -1,6 +1,8 @@
 import { accountFixtures } from './accounts.js'
 import { consultationFixtures } from './consultation.js'
+import { orderFixtureEntries } from './orders.js'
 import { otherFixtures } from './others.js'
+import { paymentFixtures } from './payments.js'
 import { settingsFixtures } from './settings.js'
 import type { MatrixFixtures } from './types.js'
 import { visitFixtures } from './visits.js'
@@ -12,4 +14,6 @@ export const matrixFixtures: MatrixFixtures = {
   ...visitFixtures,
   ...consultationFixtures,
   ...otherFixtures,
+  ...orderFixtureEntries,
+  ...paymentFixtures,
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createSettingsController } from '@/app/user/settings/SettingsController'
 import { createDoctorSettingsController } from '@/app/doctor/settings/doctorSettingsController'
 import { createPharmacySettingsController } from '@/app/pharmacy/settings/pharmacySettingsController'
 import { createDiagnosticSettingsController } from '@/app/diagnostics/settings/diagnosticSettingsController'
-import { PASSWORD_CHANGED_TEXT, SAME_PASSWORDS_TEXT } from './passwordChange'
 
 type Ctx = ReturnType<typeof createFakeContext>
 
@@ -85,7 +84,7 @@ describe.each(screens)('password change of a $usertype', ({ usertype, load }) =>
     const { ctx, c, fields } = await entered()
     Object.assign(fields(), { currentPassword: 'Same@123', newPassword: 'Same@123' })
     await c.changePassword()
-    expect(c.state.error).toBe(SAME_PASSWORDS_TEXT)
+    expect(c.state.error).toBe('It seems you entered old password and new password are same')
     expect(ctx.replies.sent('PUT', path)).toHaveLength(0)
   })
 
@@ -100,7 +99,7 @@ describe.each(screens)('password change of a $usertype', ({ usertype, load }) =>
       currentPassword: 'Old@123',
       newPassword: 'New@123',
     })
-    expect(c.state).toMatchObject({ success: PASSWORD_CHANGED_TEXT, error: '' })
+    expect(c.state).toMatchObject({ success: 'Your password changed successfully', error: '' })
     expect(fields()).toMatchObject({ currentPassword: '', newPassword: '' })
     // The credentials kept for the automatic sign-in stay as they were.
     expect(ctx.session.get('password')).toBe('Old@123')

@@ -1,39 +1,22 @@
 /**
  * The one password-change rule of the four roles' settings: equal old and new passwords are refused on
- * the device without a request; otherwise PUT /{usertype}/change-password/{userID} with the loaded
- * account record carrying both fields, and the service's message on a refusal.
+ * the device without a request; otherwise the role's `changePassword` operation, and the service's
+ * message on a refusal.
  */
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
+import type { PasswordFields } from '@/app/api/settings'
 import { text } from './rules'
+
+export type { PasswordFields }
 
 export const SAME_PASSWORDS_TEXT = 'It seems you entered old password and new password are same'
 export const PASSWORD_CHANGED_TEXT = 'Your password changed successfully'
-
-export interface PasswordFields {
-  currentPassword?: string
-  newPassword?: string
-}
 
 /** The two lines every settings screen keeps. */
 export interface Lines {
   error: string
   success: string
-}
-
-export type RestDeps = Pick<ScreenContext, 'channel' | 'session'>
-
-const seg = (value: string | undefined) => encodeURIComponent(value ?? '')
-
-/** The request every role's `changePassword` operation sends. */
-export function requestPasswordChange({ channel, session }: RestDeps, record: PasswordFields & object) {
-  return channel.request(
-    'PUT',
-    `/${seg(session.get('usertype'))}/change-password/${seg(session.get('userID'))}`,
-    {
-      body: record,
-    },
-  )
 }
 
 /** "Save" stays disabled until both fields hold text. */

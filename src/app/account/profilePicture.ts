@@ -3,8 +3,8 @@
  * form, and stored with the account only by the screen's own "Save" — which then hands it to the side
  * menu head through the Session store and the Session user.
  */
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { standardUploadHandlers, uploadDocuments } from '@/components/upload'
 import type { Lines } from './passwordChange'
 

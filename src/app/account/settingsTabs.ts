@@ -1,9 +1,9 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext, StateName } from '@/core/context'
 
 /** A tab at the top of a settings screen; each tab is a navigation state of its own. */
 export interface SettingsTab {
   title: string
-  state: string
+  state: StateName
 }
 
 /** Switching tabs takes the place of the tab shown, so the tabs never pile up behind the back button. */

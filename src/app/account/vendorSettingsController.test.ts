@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createPharmacySettingsController } from '@/app/pharmacy/settings/pharmacySettingsController'
 import { createDiagnosticSettingsController } from '@/app/diagnostics/settings/diagnosticSettingsController'
-import { UPLOAD_FAILED_TEXT } from './profilePicture'
 
 const account = {
   id: 31,
@@ -136,7 +135,9 @@ describe.each(twins)('$role profile tab', ({ role, create, path }) => {
     ctx.replies.on('POST', '/pharmacy/upload/31/profile').onHttp(413, 'Payload Too Large')
     await c.pickPictures([new Blob(['big'], { type: 'image/jpeg' })])
     expect(ctx.platform.ui.loading).toBe(false)
-    expect(ctx.platform.ui.alerts).toMatchObject([{ title: 'Error', message: UPLOAD_FAILED_TEXT }])
+    expect(ctx.platform.ui.alerts).toMatchObject([
+      { title: 'Error', message: 'There was an error Uploading the File, File size should be less than 5MB' },
+    ])
     expect(c.state.form.image).toBe('http://files/old.jpg')
   })
 })

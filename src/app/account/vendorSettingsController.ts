@@ -4,27 +4,15 @@
  * client.
  */
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText, type Envelope } from '@/app/rest/channel'
-import { passwordReady, savePassword, type PasswordFields } from './passwordChange'
+import type { ScreenContext } from '@/core/context'
+import { failureText, type Envelope } from '@/core/channel'
+import type { VendorAccount } from '@/app/api/settings'
+import { passwordReady, savePassword } from './passwordChange'
 import { pictureUpload, saveProfileRecord } from './profilePicture'
 import { openTab, type SettingsTab } from './settingsTabs'
 import { LETTERS_AND_BLANKS, MOBILE_NUMBER, firstFailure, marked, type FieldCheck } from './rules'
 
-/** A pharmacy's or laboratory's account record as GET /pharmacy-user/{id} or /diagnostic-user/{id} gives it. */
-export interface VendorAccount extends PasswordFields {
-  id?: number | string
-  name?: string
-  email?: string
-  phone?: string
-  address?: string
-  city?: string
-  country?: string
-  zipcode?: string
-  image?: string
-  usertype?: string
-  [field: string]: unknown
-}
+export type { VendorAccount }
 
 /** What the screens need of the role's REST client. */
 export interface VendorSettingsClient {

@@ -3,13 +3,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { createFakeContext } from '@/platform/fake/context'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createNavigationCore, NAVIGATION } from './core'
 import ScreenOutlet from './ScreenOutlet.vue'
 import { SCREEN_CONTEXT, useScreen } from './useScreen'
 import { resetViewCache } from './viewCache'
-import { VIEW_RESOLVER } from './views'
+import { VIEW_RESOLVER } from './viewCache'
+import type { StateName } from './states'
 
 const created: string[] = []
 const entered: [string, StateParams][] = []
@@ -58,7 +59,7 @@ async function setup() {
     app.unmount()
     host.remove()
   }
-  const go = async (state: string, params: Record<string, string | number> = {}) => {
+  const go = async (state: StateName, params: Record<string, string | number> = {}) => {
     await core.navigator.go(state, params)
     await nextTick()
     await nextTick()

@@ -2,10 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import type { ScreenContext } from '@/app/context'
-import { createFakeContext } from '@/platform/fake/context'
+import type { ScreenContext } from '@/core/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createNavigationCore, NAVIGATION } from './core'
 import TopBar from './TopBar.vue'
+import type { StateName } from './states'
 
 const toggle = vi.fn(async (_menu?: string) => true)
 vi.mock('@/platform/ionic/kit', () => ({ menuController: { toggle } }))
@@ -16,7 +17,7 @@ afterEach(() => {
   toggle.mockClear()
 })
 
-async function mountBar(props: { menu?: boolean; home?: boolean; translucent?: boolean }, states: [string, Record<string, number>?][]) {
+async function mountBar(props: { menu?: boolean; home?: boolean; translucent?: boolean }, states: [StateName, Record<string, number>?][]) {
   const ctx = createFakeContext({ user: { id: 1, name: 'P', image: '', usertype: 'user', email: 'p@varnu.local' } })
   const core = createNavigationCore(ctx, { history: createMemoryHistory() })
   ;(ctx as ScreenContext).nav = core.navigator
@@ -42,7 +43,7 @@ describe('the top bar', () => {
     ['a screen with a previous view', { menu: true }, [['user.operations'], ['user.timer', { requestID: 4 }]], { back: true, menuButton: false, title: 'Requesting' }],
     ['the public home, no menu', {}, [['auth.home']], { back: false, menuButton: false, title: 'VARNU' }],
   ] as const)('on %s: back %s', async (_label, props, states, expected) => {
-    const { find } = await mountBar(props, states as unknown as [string, Record<string, number>?][])
+    const { find } = await mountBar(props, states as unknown as [StateName, Record<string, number>?][])
     expect(Boolean(find('back-button'))).toBe(expected.back)
     expect(Boolean(find('menu-button'))).toBe(expected.menuButton)
     expect(find('page-title')?.textContent).toBe(expected.title)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AccountRecord } from '@/app/session/sessionStore'
+import type { AccountRecord } from '@/core/sessionStore'
 import { accessRedirect, fallbackPath } from './access'
 import { getState } from './states'
 

@@ -1,5 +1,5 @@
-import { isRole, ROLE_HOME } from '@/app/session/roles'
-import type { AccountRecord } from '@/app/session/sessionStore'
+import { isRole, ROLE_HOME } from '@/core/roles'
+import type { AccountRecord } from '@/core/sessionStore'
 import { stateUrl, type StateDef } from './states'
 
 export const PUBLIC_HOME_PATH = '/home'

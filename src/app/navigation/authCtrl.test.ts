@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createAuthCtrl, dialNumber, shellHooks } from './authCtrl'
 import { SIDE_MENUS } from './menus'
 

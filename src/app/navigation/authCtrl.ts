@@ -4,12 +4,12 @@
  * `showActionSheet` and `askLocation`. No DOM here; the shell views bind it.
  */
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { askLocation as askLocationOnce } from '@/app/popup'
-import { isRole, ROLE_HOME } from '@/app/session/roles'
+import type { ScreenContext } from '@/core/context'
+import { askLocation as askLocationOnce } from '@/core/popup'
+import { isRole, ROLE_HOME } from '@/core/roles'
 import type { PushMessage } from '@/platform/ports'
 import { ADD_MEMBER_PLAN, SETTINGS_STATE, type MenuEntry } from './menus'
-import type { ShellName } from './states'
+import type { ShellName, StateName } from './states'
 
 type Hook = (ctx: ScreenContext) => unknown
 
@@ -120,7 +120,7 @@ export function createAuthCtrl(ctx: ScreenContext, shell: ShellName = 'auth') {
     state.success = ''
   }
 
-  function roleHomeState(): string {
+  function roleHomeState(): StateName {
     return isRole(shell) ? ROLE_HOME[shell] : 'auth.home'
   }
 

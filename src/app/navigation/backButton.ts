@@ -1,4 +1,4 @@
-import type { Navigator } from '@/app/context'
+import type { Navigator } from '@/core/context'
 import type { Platform } from '@/platform/ports'
 import { HOME_STATES } from './states'
 
@@ -17,7 +17,7 @@ export function backAction(
   // The loading overlay swallows the press; any other overlay takes it to close itself.
   if (loading) return 'ignore'
   if (overlaysOpen) return 'overlay'
-  if (HOME_STATES.includes(currentState)) return 'ignore'
+  if ((HOME_STATES as readonly string[]).includes(currentState)) return 'ignore'
   if (previousState === null) return 'ignore'
   // The take-up screens of doctors, pharmacies and laboratories must not be returned to by back.
   if (previousState.indexOf('makeRequest') > 0) return 'ignore'

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
-import type { ScreenContext } from '@/app/context'
-import type { AccountRecord } from '@/app/session/sessionStore'
-import { createFakeContext, type FakeContextOptions } from '@/platform/fake/context'
+import type { ScreenContext } from '@/core/context'
+import type { AccountRecord } from '@/core/sessionStore'
+import { createFakeContext, type FakeContextOptions } from '@/testing/fakeContext'
 import { shellHooks } from './authCtrl'
 import { createNavigationCore } from './core'
 

@@ -17,7 +17,7 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router'
-import type { GoOptions, Navigator, ScreenContext, StateParams } from '@/app/context'
+import type { GoOptions, Navigator, ScreenContext, StateParams } from '@/core/context'
 import { accessRedirect, fallbackPath } from './access'
 import { createAuthCtrl, patientSignedIn, runHook, shellHooks, type AuthCtrl } from './authCtrl'
 import {

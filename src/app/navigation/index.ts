@@ -10,8 +10,8 @@
  */
 import type { App } from 'vue'
 import { createWebHashHistory, type RouterHistory } from 'vue-router'
-import type { Navigator, ScreenContext } from '@/app/context'
-import type { SessionStore } from '@/app/session/sessionStore'
+import type { Navigator, ScreenContext } from '@/core/context'
+import type { SessionStore } from '@/core/sessionStore'
 import { runHook, shellHooks } from './authCtrl'
 import { createNavigationCore, NAVIGATION, type NavigationCore } from './core'
 import { SCREEN_CONTEXT } from './useScreen'

@@ -1,8 +1,9 @@
-import type { Role } from '@/app/session/roles'
+import type { Role } from '@/core/roles'
+import type { StateName } from './states'
 
 /** One line of a side menu. State entries open their target as the new root of the history. */
 export type MenuEntry =
-  | { label: string; kind: 'state'; state: string }
+  | { label: string; kind: 'state'; state: StateName }
   | { label: string; kind: 'rate' }
   | { label: string; kind: 'support' }
   | { label: string; kind: 'addMember' }
@@ -10,7 +11,7 @@ export type MenuEntry =
 const rate: MenuEntry = { label: 'Rate The App', kind: 'rate' }
 const support: MenuEntry = { label: 'Support', kind: 'support' }
 const logout: MenuEntry = { label: 'Logout', kind: 'state', state: 'auth.logout' }
-const to = (label: string, state: string): MenuEntry => ({ label, kind: 'state', state })
+const to = (label: string, state: StateName): MenuEntry => ({ label, kind: 'state', state })
 
 /** The side menus, top to bottom. */
 export const SIDE_MENUS: Record<Role, readonly MenuEntry[]> = {
@@ -52,7 +53,7 @@ export const SIDE_MENUS: Record<Role, readonly MenuEntry[]> = {
 }
 
 /** Where a tap on the menu head goes. */
-export const SETTINGS_STATE: Record<Role, string> = {
+export const SETTINGS_STATE: Record<Role, StateName> = {
   user: 'user.settings',
   doctor: 'doctor.settings',
   pharmacy: 'pharmacy.settings',

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import type { ParamsOf, StateName } from '@/core/context'
 import { buildRoutes } from './core'
 import {
   paramNames,
@@ -42,6 +43,16 @@ describe('the states table', () => {
       expect(state.requiresAuthentication, state.name).toBe(shell.name !== 'auth')
       if (state.requiresAuthentication) expect(state.permissions, state.name).toContain(shell.name)
     }
+  })
+
+  it('names states and parameters by the table: a misspelt one does not compile', () => {
+    // Typed as the navigator's `go` is: the checks happen in the type check, the lines show what they prevent.
+    const url = <Name extends StateName>(name: Name, params?: ParamsOf<Name>) => stateUrl(name, params ?? {})
+    // @ts-expect-error no state is named so
+    expect(() => url('doctor.hom')).toThrow('no navigation state named doctor.hom')
+    // @ts-expect-error the state's parameter is `visitID`
+    expect(url('doctor.home-visit-details', { visitId: 7 })).toBe('/doctor/home-visit/')
+    expect(url('doctor.home-visit-details', { visitID: 7 })).toBe('/doctor/home-visit/7')
   })
 
   it('has a view file for each of the five shells', () => {

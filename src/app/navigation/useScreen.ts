@@ -20,7 +20,7 @@ import {
   watchEffect,
   type InjectionKey,
 } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
+import type { ScreenContext, StateParams } from '@/core/context'
 import { NAVIGATION, type NavigationCore } from './core'
 import type { AuthCtrl } from './authCtrl'
 import { findState } from './states'

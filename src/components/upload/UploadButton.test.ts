@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import DocumentList from './DocumentList.vue'
 import UploadButton from './UploadButton.vue'
-import { mountInDocument } from '../testMount'
+import { mountInDocument } from '@/testing/testMount'
 
 let cleanup: (() => void) | undefined
 afterEach(() => cleanup?.())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { downloadFile, DOWNLOAD_WINDOW } from './download'
 
 const TEXT = 'Your file has been downloaded check it in Gallery'

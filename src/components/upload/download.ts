@@ -1,5 +1,5 @@
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { createScreenshotService } from '../screenshotService'
 
 /** Browser downloads all open in this one window. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { collectLocations, isPdfDocument } from './locations'
-import { standardUploadHandlers, uploadDocuments, UPLOAD_FAILED_TEXT, type UploadKind } from './upload'
+import { standardUploadHandlers, uploadDocuments, type UploadKind } from './upload'
 
 const picture = (name: string) => new File([`bytes of ${name}`], name, { type: 'image/jpeg' })
 
@@ -65,7 +65,7 @@ describe('uploadDocuments', () => {
     expect(added).toEqual([])
     expect(ctx.platform.ui.loading).toBe(false)
     expect(ctx.platform.ui.alerts.map(({ title, message }) => ({ title, message }))).toEqual([
-      { title: 'Error', message: UPLOAD_FAILED_TEXT },
+      { title: 'Error', message: 'There was an error Uploading the File, File size should be less than 5MB' },
     ])
   })
 

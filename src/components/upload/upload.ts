@@ -1,12 +1,13 @@
 /**
- * The upload channel, free of the DOM: one multipart POST of the picked files to the kind's address;
- * an HTTP success is a success whatever the envelope says.
+ * Uploads as screens run them, free of the DOM: the picked files go to the kind's address and the
+ * screen's handlers run; an HTTP success is a success whatever the envelope says.
  */
-import type { ScreenContext } from '@/app/context'
-import type { HttpReply } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import type { HttpReply } from '@/core/channel'
+import { createUploads, uploadPath, type UploadKind } from '@/app/api/uploads'
 import { collectLocations } from './locations'
 
-export type UploadKind = 'profile' | 'registration' | 'request'
+export { uploadPath, type UploadKind }
 
 export const UPLOAD_FAILED_TITLE = 'Error'
 export const UPLOAD_FAILED_TEXT = 'There was an error Uploading the File, File size should be less than 5MB'
@@ -16,18 +17,6 @@ export interface UploadHandlers {
   uploadStarted(): void | Promise<void>
   uploadSucceeded(reply: HttpReply): void | Promise<void>
   uploadFailed(reply: HttpReply): void | Promise<void>
-}
-
-export function uploadPath(kind: UploadKind, userID: string | undefined): string {
-  const id = encodeURIComponent(userID ?? '')
-  switch (kind) {
-    case 'profile':
-      return `/pharmacy/upload/${id}/profile`
-    case 'registration':
-      return '/uploadPic'
-    case 'request':
-      return `/pharmacy/upload/${id}/request`
-  }
 }
 
 /**
@@ -42,8 +31,7 @@ export async function uploadDocuments(
 ): Promise<HttpReply | undefined> {
   if (files.length === 0) return undefined
   await handlers.uploadStarted()
-  const path = typeof target === 'string' ? uploadPath(target, ctx.session.get('userID')) : target.path
-  const reply = await ctx.channel.upload(path, [...files])
+  const reply = await createUploads(ctx).upload(target, files)
   if (reply.ok) await handlers.uploadSucceeded(reply)
   else await handlers.uploadFailed(reply)
   return reply

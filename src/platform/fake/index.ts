@@ -274,13 +274,27 @@ export class FakeUi implements Ui {
   async toast(text: string, options?: Partial<ToastOptions>) {
     this.toasts.push(options === undefined ? { text } : { text, options })
   }
-  async showLoading() {
+  /**
+   * While true, showLoading and hideLoading resolve only at `endLoadingAnimations()`, as an overlay
+   * would that waited for its animations: work that awaits them shows up as held.
+   */
+  holdLoading = false
+  private heldLoading: (() => void)[] = []
+  endLoadingAnimations() {
+    for (const done of this.heldLoading.splice(0)) done()
+  }
+  private loadingStep(): Promise<void> {
+    return this.holdLoading ? new Promise((resolve) => this.heldLoading.push(resolve)) : Promise.resolve()
+  }
+  showLoading() {
     this.loadingShows += 1
     this.loading = true
+    return this.loadingStep()
   }
-  async hideLoading() {
+  hideLoading() {
     this.loadingHides += 1
     this.loading = false
+    return this.loadingStep()
   }
   async actionSheet(title: string, buttons: ActionSheetButton[]) {
     this.actionSheets.push({ title, buttons })

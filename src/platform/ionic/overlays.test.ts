@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createIonicUi, type OverlayElement, type OverlayKit } from './overlays'
 
 /** An overlay controller that records what was created and which overlays are still up. */
@@ -73,23 +73,61 @@ function fakeKit(options: { createDelay?: () => Promise<void> } = {}) {
 const uiOver = (kit: OverlayKit) => createIonicUi({ kit: async () => kit, sanitize: (html) => html })
 
 describe('the loading overlay', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('is one overlay however often it is shown, with a spinner only and a blocking backdrop', async () => {
     const k = fakeKit()
     const ui = uiOver(k.kit)
     await Promise.all([ui.showLoading(), ui.showLoading()])
     await ui.showLoading()
+    await vi.advanceTimersByTimeAsync(300)
     expect(k.loadings()).toBe(1)
     expect(k.created).toEqual([{ kind: 'loading', options: { spinner: 'crescent', backdropDismiss: false, showBackdrop: true } }])
     expect(ui.isLoading()).toBe(true)
     await ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(0)
     expect(k.loadings()).toBe(0)
     expect(ui.isLoading()).toBe(false)
+  })
+
+  it('never appears for work that ends within the delay, and counts as up meanwhile', async () => {
+    const k = fakeKit()
+    const ui = uiOver(k.kit)
+    await ui.showLoading()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(ui.isLoading()).toBe(true)
+    await ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(k.created).toEqual([])
+    expect(ui.isLoading()).toBe(false)
+  })
+
+  it('resolves show and hide at once while the overlay is still being built', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const k = fakeKit({ createDelay: () => gate })
+    const ui = uiOver(k.kit)
+    await ui.showLoading()
+    await vi.advanceTimersByTimeAsync(300)
+    let hidden = false
+    void ui.hideLoading().then(() => (hidden = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hidden).toBe(true)
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(k.loadings()).toBe(0)
   })
 
   it('ignores a hide when none is shown', async () => {
     const k = fakeKit()
     const ui = uiOver(k.kit)
     await ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(k.created).toEqual([])
   })
 
@@ -102,9 +140,12 @@ describe('the loading overlay', () => {
     const gate = new Promise<void>((resolve) => (release = resolve))
     const k = fakeKit({ createDelay: () => gate })
     const ui = uiOver(k.kit)
-    const pending = calls.map((c) => (c === 'show' ? ui.showLoading() : ui.hideLoading()))
+    // The first show has outlived the delay, so the overlay is being built when the rest arrive.
+    await ui.showLoading()
+    await vi.advanceTimersByTimeAsync(300)
+    for (const c of calls.slice(1)) await (c === 'show' ? ui.showLoading() : ui.hideLoading())
     release()
-    await Promise.all(pending)
+    await vi.advanceTimersByTimeAsync(300)
     expect(k.loadings()).toBe(expected)
     expect(ui.isLoading()).toBe(expected === 1)
   })
@@ -129,8 +170,9 @@ describe('closeTopOverlay', () => {
 
   it('leaves the loading overlay alone', async () => {
     const k = fakeKit()
-    const ui = uiOver(k.kit)
+    const ui = createIonicUi({ kit: async () => k.kit, sanitize: (html) => html, loadingDelayMs: 0 })
     await ui.showLoading()
+    await new Promise((r) => setTimeout(r, 5))
     expect(await ui.closeTopOverlay()).toBe(false)
     expect(k.loadings()).toBe(1)
   })

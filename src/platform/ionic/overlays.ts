@@ -34,6 +34,8 @@ export interface IonicUiOptions {
   /** Cleans markup before it reaches the alert's innerHTML; DOMPurify by default. */
   sanitize?: (html: string) => Promise<string> | string
   browserAlert?: (text: string) => void
+  /** How long work may run before the loading overlay appears; quick replies never show it. */
+  loadingDelayMs?: number
 }
 
 const TOAST_MS = { short: 2000, long: 3500 } as const
@@ -54,6 +56,8 @@ export function createIonicUi(options: IonicUiOptions = {}): Ui {
   let wanted = false
   let loading: OverlayElement | null = null
   let work: Promise<void> = Promise.resolve()
+  let pending: ReturnType<typeof setTimeout> | null = null
+  const loadingDelay = options.loadingDelayMs ?? 300
 
   async function applyLoading() {
     if (wanted && !loading) {
@@ -109,14 +113,27 @@ export function createIonicUi(options: IonicUiOptions = {}): Ui {
       await toast.present()
     },
 
+    // Neither waits for the overlay's animations: the work it covers starts at once, and the
+    // overlay appears only if that work is still running after the delay.
     showLoading() {
       wanted = true
-      return syncLoading()
+      if (!loading && pending === null) {
+        pending = setTimeout(() => {
+          pending = null
+          void syncLoading()
+        }, loadingDelay)
+      }
+      return Promise.resolve()
     },
 
     hideLoading() {
       wanted = false
-      return syncLoading()
+      if (pending !== null) {
+        clearTimeout(pending)
+        pending = null
+      }
+      void syncLoading()
+      return Promise.resolve()
     },
 
     isLoading: () => wanted,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSessionStore, SESSION_KEYS } from '@/app/session/sessionStore'
+import { createSessionStore, SESSION_KEYS } from '@/core/sessionStore'
 import { FakeKeyValueStore, FakeSecureStore } from '../fake'
 import type { KeyValueStore, SecureStore } from '../ports'
 import { createWebSecureStore, type RecordStore } from './secureStore'

@@ -3,17 +3,20 @@ import { foundation } from './001_foundation.js'
 import { homeVisits } from './002_home_visits.js'
 import { consultation } from './003_consultation.js'
 import { orders } from './004_orders.js'
+import { orderRecords } from './004b_order_records.js'
+import { payments } from './005_payments.js'
 import { homeVisitOffers } from './006_home_visit_offers.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
  * never edit or reorder a step that has shipped.
  */
-// 005 belongs to payments; it goes between 004 and 006 where both are present.
 export const migrations: readonly Migration[] = [
   foundation,
   homeVisits,
   consultation,
   orders,
+  orderRecords,
+  payments,
   homeVisitOffers,
 ]

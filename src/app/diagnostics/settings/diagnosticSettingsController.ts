@@ -1,7 +1,7 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { createVendorSettingsController } from '@/app/account/vendorSettingsController'
 import { DIAGNOSTIC_SETTINGS_TABS } from '@/app/account/settingsTabs'
-import { createDiagnosticSettings } from '@/app/diagnostics/api/diagnosticSettings'
+import { createDiagnosticSettings } from '@/app/api/settings'
 
 /** The laboratory's profile and password tabs: the pharmacy's twins over the laboratory's client. */
 export function createDiagnosticSettingsController(ctx: ScreenContext) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { calendarDays, createDoctorCalenderController, hourLabels } from './doctorCalenderController'
 
 describe('availability calendar', () => {

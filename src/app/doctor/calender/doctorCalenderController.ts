@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 
 export const FIRST_HOUR = 5
 export const LAST_HOUR = 21

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
-import type { HttpReply } from '@/app/rest/channel'
+import { createFakeContext } from '@/testing/fakeContext'
+import type { HttpReply } from '@/core/channel'
 import { WEEKDAYS, createDoctorSettingsController, type ReleasedKey } from './doctorSettingsController'
 
 const doctor = {

@@ -1,11 +1,11 @@
 /** The doctor's settings menu and its five screens, all over the signed-in doctor's own record. */
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
 import { pictureUpload, saveProfileRecord } from '@/app/account/profilePicture'
 import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
-import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/doctor/api'
+import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/api'
 
 /** The weekdays of the working hours, Sunday first: the entry field's key and the list it fills. */
 export const WEEKDAYS = [
@@ -155,8 +155,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     await saveProfileRecord(
       ctx,
       state,
-      () =>
-        ctx.channel.request('PUT', `/doctors/${encodeURIComponent(state.userID)}`, { body: state.record }),
+      () => visit.updateDoctorDetails(state.record as DoctorRecord),
       () => state.record.image,
     )
   }

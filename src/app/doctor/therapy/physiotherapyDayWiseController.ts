@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { format } from 'date-fns'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import { createDoctorVisit, mediumDateTime, type TherapySession } from '@/app/doctor/api'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createDoctorVisit, type TherapySession } from '@/app/api'
+import { mediumDateTime } from '@/core/dates'
 
 export const NOT_STARTED_TEXT = 'It seems your Physiotherapy treatment is not yet started.'
 export const CREATE_TITLE = 'Create Therapy Visit'
@@ -131,7 +132,6 @@ export function createPhysiotherapyDayWiseController(ctx: ScreenContext) {
     setTime,
     pickerValue,
     entryTime,
-    startedOn: (session: TherapySession) => mediumDateTime(session.therapy_start_time),
     endedOn: (session: TherapySession) => mediumDateTime(session.therapy_end_time),
     closeEntry: () => void (state.entryOpen = false),
     closeDetails: () => void (state.detailsOpen = false),

@@ -1,7 +1,7 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { createVendorSettingsController } from '@/app/account/vendorSettingsController'
 import { PHARMACY_SETTINGS_TABS } from '@/app/account/settingsTabs'
-import { createPharmacySettings } from '@/app/pharmacy/api/pharmacySettings'
+import { createPharmacySettings } from '@/app/api/settings'
 
 /** The pharmacy's profile and password tabs. */
 export function createPharmacySettingsController(ctx: ScreenContext) {

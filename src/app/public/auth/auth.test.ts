@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeContext, type FakeContext } from '@/platform/fake/context'
-import { createAuth, NOT_LOGGED_OUT_TEXT } from './auth'
+import { createFakeContext, type FakeContext } from '@/testing/fakeContext'
+import { createAuth } from './auth'
 
 const lab = { id: 41, name: 'City Lab', image: 'lab.png', usertype: 'diagnostic', email: 'lab@varnu.local' }
 
@@ -115,7 +115,15 @@ describe('sign-out', () => {
     await createAuth(ctx).signOut()
     expect(ctx.nav.states).toEqual(['auth.home'])
     expect(ctx.user.exists()).toBe(false)
-    await vi.waitFor(() => expect(ctx.logs.some((line) => line.startsWith(NOT_LOGGED_OUT_TEXT))).toBe(true))
+    await vi.waitFor(() =>
+      expect(
+        ctx.logs.some((line) =>
+          line.startsWith(
+            'There is a problem with your network. So it seems you are not logged-out from  varnu',
+          ),
+        ),
+      ).toBe(true),
+    )
     expect(ctx.logs.some((line) => line.includes('removing the device token failed'))).toBe(true)
     expect(ctx.platform.ui.alerts).toEqual([])
   })

@@ -1,13 +1,15 @@
-import type { Navigator, ScreenContext } from '@/app/context'
-import { RestFailure, type Envelope } from '@/app/rest/channel'
-import type { AccountRecord } from '@/app/session/sessionStore'
+import type { Navigator, ScreenContext } from '@/core/context'
+import { RestFailure, type Envelope } from '@/core/channel'
+import type { AccountRecord } from '@/core/sessionStore'
 import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authCtrl'
 import { resetViewCache } from '@/app/navigation/viewCache'
-import { createUserData } from '@/app/user/api/userData'
-import { handlePushMessage } from '../push/pushNotificationsService'
-import { accountOf, roleHome, seg, storeAccount } from '../api/account'
-import { createNodePushServer } from '../api/NodePushServer'
-import { createLoginService } from '../api/loginService'
+import { createUserData } from '@/app/api/patients'
+import { handlePushMessage } from '@/app/push/pushNotificationsService'
+import { accountOf, signIn, signOut as endSession, storeAccount } from '@/app/api/accounts'
+import { roleHome } from '@/core/roles'
+import { createAvailableDoctors } from '@/app/api/availableDoctors'
+import { path } from '@/app/api/path'
+import { createNodePushServer } from '@/app/api/deviceTokens'
 
 /** After every successful sign-in: the role home of the account's role. */
 export function goRoleHome(nav: Navigator, usertype: unknown): Promise<void> {
@@ -27,11 +29,7 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
   async function autoLogin(): Promise<Envelope<AccountRecord[]>> {
     const password = ctx.session.get('password')
     const body = { email: ctx.session.get('email'), password }
-    const envelope = await ctx.channel.request<AccountRecord[]>(
-      'POST',
-      `/${seg(ctx.session.get('usertype'))}/login`,
-      { body },
-    )
+    const envelope = await signIn(ctx, ctx.session.get('usertype'), body)
     const record = accountOf(envelope.message)
     await storeAccount(ctx, record, password)
     await goRoleHome(ctx.nav, record.usertype)
@@ -58,14 +56,16 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     if (ctx.settings.isMobile) removals.push(createNodePushServer(ctx).removeDeviceToken(userID, usertype))
     if (usertype === 'doctor') {
       removals.push(
-        ctx.channel.request('DELETE', `/available-doctors/${seg(userID)}`).catch((error) => {
-          ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
-        }),
+        createAvailableDoctors(ctx)
+          .removeAvailableDoctor(userID)
+          .catch((error) => {
+            ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
+          }),
       )
     }
     // The service ends the token's session once the removals, which still need it, have been answered.
     void Promise.allSettled(removals)
-      .then(() => createLoginService(ctx).logout())
+      .then(() => endSession(ctx))
       .catch((error) => ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`))
     const emptyViewCache = options.resetViewCache ?? resetViewCache
     await ctx.session.clear()
@@ -84,7 +84,7 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     try {
       const { message } = await createUserData(ctx).checkRating()
       if (message?.pendingRating)
-        await ctx.nav.goPath(`/user/feedback/${seg(message.visitType)}/${seg(message.visitID)}`)
+        await ctx.nav.goPath(path`/user/feedback/${message.visitType}/${message.visitID}`)
     } catch {
       // nothing pending
     }

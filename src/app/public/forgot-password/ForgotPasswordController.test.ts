@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
-import { createForgotPasswordController, LINK_SENT_TEXT } from './ForgotPasswordController'
+import { createFakeContext } from '@/testing/fakeContext'
+import { createForgotPasswordController } from './ForgotPasswordController'
 
 describe('forgot password', () => {
   it.each([
@@ -24,7 +24,11 @@ describe('forgot password', () => {
       c.state.email = email
       await c.recover()
       expect(ctx.replies.last('GET', '/forgot-password')?.query).toEqual({ email })
-      expect(c.state).toMatchObject({ email: '', error: '', success: LINK_SENT_TEXT + email })
+      expect(c.state).toMatchObject({
+        email: '',
+        error: '',
+        success: 'Your verfication link has been sent to your email - ' + email,
+      })
       expect([ctx.platform.ui.loadingShows, ctx.platform.ui.loading]).toEqual([1, false])
     },
   )

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import { createForgotPwdService } from '../api/forgotPwdService'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createForgotPwdService } from '@/app/api/recovery'
 import { fieldValue, RULES } from '../login/fields'
 
 export const LINK_SENT_TEXT = 'Your verfication link has been sent to your email - '

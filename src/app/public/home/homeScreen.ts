@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { createAuthCtrl } from '@/app/navigation/authCtrl'
 import { createLogoutController } from './logoutController'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { shellHooks } from '@/app/navigation/authCtrl'
 import { viewCacheKey } from '@/app/navigation/viewCache'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createHomeScreen } from './homeScreen'
 
 afterEach(() => {

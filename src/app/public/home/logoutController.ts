@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { createAuthCtrl, shellHooks } from '@/app/navigation/authCtrl'
 import { resetViewCache } from '@/app/navigation/viewCache'
 

@@ -1,16 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeContext, type FakeContext } from '@/platform/fake/context'
+import { createFakeContext, type FakeContext } from '@/testing/fakeContext'
 import { HYDERABAD_PLACES } from '@/platform/places/hyderabad'
 import type { GeoFailureKind } from '@/platform/ports'
-import {
-  createLoginController,
-  NO_EMAIL_TEXT,
-  NO_PASSWORD_TEXT,
-  NO_PHONE_TEXT,
-  POSITION_TEXTS,
-  type LoginKind,
-  type LoginRole,
-} from './loginController'
+import { createLoginController, POSITION_TEXTS, type LoginKind, type LoginRole } from './loginController'
 
 const BANJARA_HILLS = { latitude: 17.4156, longitude: 78.4347 }
 const patient = {
@@ -44,17 +36,17 @@ function signedIn(ctx: FakeContext, path: string, record: object) {
 describe('sign-in checks', () => {
   // role, tab, email, phone, password, expected error line ('' = the request leaves)
   it.each<[LoginRole, LoginKind, string, string, string, string]>([
-    ['user', 'email', '', '', '', NO_EMAIL_TEXT],
-    ['user', 'email', 'asha@varnu.local', '', '', NO_PASSWORD_TEXT],
-    ['user', 'email', '', '9876543210', 'secret1', NO_EMAIL_TEXT],
-    ['user', 'phone', 'asha@varnu.local', '', 'secret1', NO_PHONE_TEXT],
-    ['user', 'phone', '', '9876543210', '', NO_PASSWORD_TEXT],
+    ['user', 'email', '', '', '', 'Please enter your email'],
+    ['user', 'email', 'asha@varnu.local', '', '', 'Please enter your password'],
+    ['user', 'email', '', '9876543210', 'secret1', 'Please enter your email'],
+    ['user', 'phone', 'asha@varnu.local', '', 'secret1', 'Please enter your 10 digit mobile number'],
+    ['user', 'phone', '', '9876543210', '', 'Please enter your password'],
     ['user', 'email', 'asha@varnu.local', '', 'secret1', ''],
-    ['doctor', 'email', 'Rao@varnu.local', '', 'secret1', NO_EMAIL_TEXT],
-    ['doctor', 'phone', '', '5876543210', 'secret1', NO_PHONE_TEXT],
+    ['doctor', 'email', 'Rao@varnu.local', '', 'secret1', 'Please enter your email'],
+    ['doctor', 'phone', '', '5876543210', 'secret1', 'Please enter your 10 digit mobile number'],
     ['doctor', 'phone', '', '9876543210', 'secret1', ''],
-    ['diagnostic', 'phone', '', '', 'secret1', NO_PHONE_TEXT],
-    ['diagnostic', 'phone', '', '12', '', NO_PASSWORD_TEXT],
+    ['diagnostic', 'phone', '', '', 'secret1', 'Please enter your 10 digit mobile number'],
+    ['diagnostic', 'phone', '', '12', '', 'Please enter your password'],
     ['diagnostic', 'email', 'Lab.1@Example.com', '', 'secret1', ''],
   ])(
     '%s screen, %s tab, email %j phone %j password %j: %j',
@@ -91,7 +83,7 @@ describe('sign-in checks', () => {
       Object.assign(c.state, { email, password: 'secret1' })
       await c.doLogIn('email')
       const given = role === 'diagnostic' ? onLab : onStrict
-      expect(c.state.error === NO_EMAIL_TEXT, `${role} screen`).toBe(!given)
+      expect(c.state.error === 'Please enter your email', `${role} screen`).toBe(!given)
     }
   })
 
@@ -112,12 +104,25 @@ describe('sign-in checks', () => {
       Object.assign(c.state, { phone, password: 'secret1' })
       await c.doLogIn('phone')
       const given = role === 'diagnostic' ? onLab : onStrict
-      expect(c.state.error === NO_PHONE_TEXT, `${role} screen`).toBe(!given)
+      expect(c.state.error === 'Please enter your 10 digit mobile number', `${role} screen`).toBe(!given)
     }
   })
 })
 
 describe('signing in by the form', () => {
+  it('sends the request and enters the role home while the loading overlay is still animating', async () => {
+    const ctx = setup()
+    ctx.platform.ui.holdLoading = true
+    signedIn(ctx, '/user/login', patient)
+    const c = createLoginController(ctx, 'user')
+    Object.assign(c.state, { email: 'asha@varnu.local', password: 'secret1' })
+    await c.doLogIn('email')
+    expect(ctx.replies.last('POST', '/user/login')).toBeDefined()
+    expect(ctx.nav.current()?.name).toBe('user.operations')
+    expect(ctx.platform.ui.loading).toBe(false)
+    ctx.platform.ui.endLoadingAnimations()
+  })
+
   it('sends the whole form, both tabs included, and leaves out a field that breaks its rule', async () => {
     const ctx = setup()
     signedIn(ctx, '/user/login', patient)

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import type { AccountRecord } from '@/app/session/sessionStore'
+import type { ScreenContext, StateName } from '@/core/context'
+import { failureText } from '@/core/channel'
+import type { AccountRecord } from '@/core/sessionStore'
 import { GeoFailure, type GeoFailureKind } from '@/platform/ports'
 import { createAuth, goRoleHome } from '../auth/auth'
-import { createLoginService, type LoginForm, type LoginService } from '../api/loginService'
+import { createLoginService, type LoginForm, type LoginService } from '@/app/api/accounts'
 import { fieldValue, RULES, type FieldRule } from './fields'
 
 export type LoginKind = 'email' | 'phone'
@@ -24,7 +24,7 @@ const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 10_000 }
 interface ScreenRules {
   email: FieldRule
   phone: FieldRule
-  signup: string
+  signup: StateName
 }
 
 /** The three sign-in screens: patients and doctors type strict addresses and mobile numbers, laboratories anything. */
@@ -131,16 +131,17 @@ export function createLoginController(ctx: ScreenContext, role: LoginRole) {
     if (loginType === 'email' && !sent.email) return void (state.error = NO_EMAIL_TEXT)
     if (loginType === 'phone' && !sent.phone) return void (state.error = NO_PHONE_TEXT)
     if (!sent.password) return void (state.error = NO_PASSWORD_TEXT)
-    await ctx.platform.ui.showLoading()
+    // The overlay never holds the sign-in: the request leaves at once and the next screen follows the reply.
+    void ctx.platform.ui.showLoading()
     let record: AccountRecord
     try {
       record = await loginService.login(sent)
     } catch (error) {
-      await ctx.platform.ui.hideLoading()
+      void ctx.platform.ui.hideLoading()
       state.error = failureText(error)
       return
     }
-    await ctx.platform.ui.hideLoading()
+    void ctx.platform.ui.hideLoading()
     // Navigation does not wait for the position: its reads and alerts come later, on the next screen.
     void positionStep(ctx, loginService)
     if (record.usertype === 'doctor') void availabilityStep(ctx, loginService, record)

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext, StateName } from '@/core/context'
 
 /** The two choice-of-kind screens: one button per account kind. */
 export const PARTNER_LOGIN = [
@@ -18,7 +18,7 @@ export function createPartnerChoiceController(ctx: ScreenContext, kind: 'login' 
     state: { choices: kind === 'login' ? PARTNER_LOGIN : PARTNER_REGISTER },
     // Nothing to load: the shell's own entry steps are all these screens need.
     enter() {},
-    choose: (state: string) => ctx.nav.go(state),
+    choose: (state: StateName) => ctx.nav.go(state),
     home: () => ctx.nav.go('auth.home'),
   }
 }

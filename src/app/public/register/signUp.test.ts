@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext, type FakeContext } from '@/platform/fake/context'
+import { createFakeContext, type FakeContext } from '@/testing/fakeContext'
 import { HYDERABAD_PLACES } from '@/platform/places/hyderabad'
 import type { Place } from '@/platform/ports'
 import { createUserSignUpController } from './user/userSignUpController'
-import { UPLOAD_FAILED_TEXT } from '@/components/upload'
 import { createDoctorSignUpController } from './doctor/doctorSignUpController'
 import { addressParts, createPharmacySignUpController } from './pharmacy/pharmacySignUpController'
-import { NO_MCI_TEXT, NO_NAME_TEXT, NO_QUALIFICATION_TEXT, NO_SPECIALITY_TEXT } from './signUpForm'
-import { NO_EMAIL_TEXT, NO_PASSWORD_TEXT, NO_PHONE_TEXT } from '../login/loginController'
 
 const good = { name: 'Asha Rao', email: 'asha@varnu.local', phone: '9876543210', password: 'secret1' }
 type Fields = Partial<Record<keyof typeof good, string>>
@@ -25,19 +22,19 @@ describe.each([
   ['laboratory', createPharmacySignUpController],
 ] as const)('%s registration, common checks', (_kind, create) => {
   it.each<[string, Fields, string]>([
-    ['no name', { ...good, name: '' }, NO_NAME_TEXT],
-    ['a blank name', { ...good, name: '   ' }, NO_NAME_TEXT],
-    ['a name with a digit', { ...good, name: 'Asha 2' }, NO_NAME_TEXT],
-    ['no e-mail (the name check wins)', { name: '', password: 'x' }, NO_NAME_TEXT],
-    ['an e-mail with capitals', { ...good, email: 'Asha@varnu.local' }, NO_EMAIL_TEXT],
-    ['an e-mail that is no address', { ...good, email: 'asha.varnu.local' }, NO_EMAIL_TEXT],
-    ['a phone starting with 5', { ...good, phone: '5876543210' }, NO_PHONE_TEXT],
+    ['no name', { ...good, name: '' }, 'Please enter your name'],
+    ['a blank name', { ...good, name: '   ' }, 'Please enter your name'],
+    ['a name with a digit', { ...good, name: 'Asha 2' }, 'Please enter your name'],
+    ['no e-mail (the name check wins)', { name: '', password: 'x' }, 'Please enter your name'],
+    ['an e-mail with capitals', { ...good, email: 'Asha@varnu.local' }, 'Please enter your email'],
+    ['an e-mail that is no address', { ...good, email: 'asha.varnu.local' }, 'Please enter your email'],
+    ['a phone starting with 5', { ...good, phone: '5876543210' }, 'Please enter your 10 digit mobile number'],
     [
       'a phone of 9 digits (before the password check)',
       { ...good, phone: '987654321', password: '' },
-      NO_PHONE_TEXT,
+      'Please enter your 10 digit mobile number',
     ],
-    ['a password of 5 characters', { ...good, password: 'abcde' }, NO_PASSWORD_TEXT],
+    ['a password of 5 characters', { ...good, password: 'abcde' }, 'Please enter your password'],
   ])('%s: %j, nothing sent, "Sign Up" disabled', async (_case, fields, text) => {
     const ctx = createFakeContext()
     const c = create(ctx)
@@ -121,14 +118,19 @@ describe('doctor registration', () => {
   })
 
   it.each<[string, string, string, string]>([
-    ['no speciality', '', '', NO_SPECIALITY_TEXT],
+    ['no speciality', '', '', 'Please select speciality'],
     [
       'a speciality with no qualification',
       'General Physician',
       'Select Qualification',
-      NO_QUALIFICATION_TEXT,
+      'Please select qualification',
     ],
-    ['a general physician without MCI number', 'General Physician', 'M.B.B.S.', NO_MCI_TEXT],
+    [
+      'a general physician without MCI number',
+      'General Physician',
+      'M.B.B.S.',
+      'Please enter your MCI number',
+    ],
   ])('%s: %s', async (_case, speciality, qualification, text) => {
     const ctx = createFakeContext()
     const c = createDoctorSignUpController(ctx)
@@ -203,7 +205,9 @@ describe('doctor registration', () => {
 
     ctx.replies.on('POST', '/uploadPic').onHttp(413, 'too large')
     await c.uploadPicture([new Blob(['c'])])
-    expect(ctx.platform.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', UPLOAD_FAILED_TEXT]])
+    expect(ctx.platform.ui.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Error', 'There was an error Uploading the File, File size should be less than 5MB'],
+    ])
     expect(c.picked.image).toBe('http://x/a.jpg')
 
     fill(c, doctorFields)

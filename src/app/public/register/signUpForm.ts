@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import { createSignupService, type SignUpForm } from '../api/signupService'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createSignupService, type SignUpForm } from '@/app/api/registration'
 import { fieldValue, RULES, type FieldRule } from '../login/fields'
 import { NO_EMAIL_TEXT, NO_PASSWORD_TEXT, NO_PHONE_TEXT } from '../login/loginController'
 

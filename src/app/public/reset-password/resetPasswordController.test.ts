@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
-import { createResetPasswordController, MISMATCH_TEXT, SHORT_PASSWORD_TEXT } from './resetPasswordController'
+import { createFakeContext } from '@/testing/fakeContext'
+import { createResetPasswordController } from './resetPasswordController'
 
 const params = { usertype: 'doctor', userID: '21', token: 'tok-1' }
 
@@ -14,10 +14,20 @@ function setup(reply?: object) {
 
 describe('reset password', () => {
   it.each([
-    ['a new password of 5 characters', 'abcde', 'abcde', SHORT_PASSWORD_TEXT],
-    ['no new password', '', 'abcdef', SHORT_PASSWORD_TEXT],
-    ['two different entries', 'abcdef', 'abcdeg', MISMATCH_TEXT],
-    ['a short password that also differs', 'abc', 'xyz', SHORT_PASSWORD_TEXT],
+    [
+      'a new password of 5 characters',
+      'abcde',
+      'abcde',
+      'Please enter your new password atleast 6 characters',
+    ],
+    ['no new password', '', 'abcdef', 'Please enter your new password atleast 6 characters'],
+    ['two different entries', 'abcdef', 'abcdeg', 'Passwords does not match'],
+    [
+      'a short password that also differs',
+      'abc',
+      'xyz',
+      'Please enter your new password atleast 6 characters',
+    ],
   ])('%s: error line, nothing sent', async (_case, password, confirmPassword, text) => {
     const { ctx, c } = setup()
     Object.assign(c.state.form, { password, confirmPassword })

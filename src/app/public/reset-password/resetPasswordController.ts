@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import { createRecoverPwdService } from '../api/recoverPwdService'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createRecoverPwdService } from '@/app/api/recovery'
 import { PASSWORD_MIN_LENGTH } from '../login/fields'
 
 export const SHORT_PASSWORD_TEXT = 'Please enter your new password atleast 6 characters'

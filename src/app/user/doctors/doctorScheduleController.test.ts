@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createDoctorScheduleController, offersMembership } from './doctorScheduleController'
 
 const NOW = '2024-01-15T12:00:00.000Z'
@@ -53,6 +53,16 @@ describe('Take Appointment', () => {
       requestVisitDate: c.state.when,
     })
     expect(ctx.nav.paths).toEqual(['/user/success-request-visit/31'])
+  })
+
+  it('books and moves on while the loading overlay is still animating', async () => {
+    const { ctx, c } = setup()
+    await c.enter({ speciality: 'General Physician' })
+    ctx.platform.ui.holdLoading = true
+    await c.takeAppointment()
+    expect(ctx.replies.last('POST', '/request-to-home-visit')).toBeDefined()
+    expect(ctx.nav.paths).toEqual(['/user/success-request-visit/31'])
+    ctx.platform.ui.endLoadingAnimations()
   })
 
   it('sends a family member with their relation and drops a mobile number that is not valid', async () => {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { format } from 'date-fns'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText, RestFailure } from '@/app/rest/channel'
-import { createDoctorsData, mediumDateTime, type FamilyMember, type HomeVisitRequestForm } from '@/app/doctor/api'
-import { createUserData } from '@/app/user/api/userData'
+import type { ScreenContext, StateName, StateParams } from '@/core/context'
+import { failureText, RestFailure } from '@/core/channel'
+import { createDoctorsData, type FamilyMember, type HomeVisitRequestForm } from '@/app/api'
+import { mediumDateTime } from '@/core/dates'
+import { createUserData } from '@/app/api/patients'
 import type { Place } from '@/platform/ports'
 
 /** An entry under "Patient Name": the account holder (`relation` "Me") or a family member. */
@@ -15,7 +16,10 @@ const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
 /** The membership card screen "Buy Now" leads to. */
-export const MEMBERSHIP_CARD = { state: 'user.carePackageMembershipCard', params: { planID: 3, planAmount: 999, planName: '999-plan' } }
+export const MEMBERSHIP_CARD = {
+  state: 'user.carePackageMembershipCard',
+  params: { planID: 3, planAmount: 999, planName: '999-plan' },
+} as const satisfies { state: StateName; params: object }
 
 /** "Buy Now" shows only for a text failure naming the card after its first character. */
 export function offersMembership(failure: unknown): boolean {
@@ -140,14 +144,15 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
     form.requestVisitDate = state.when
 
     state.sending = true
-    await ctx.platform.ui.showLoading()
+    // The overlay never holds the booking: the request leaves at once and the next screen follows the reply.
+    void ctx.platform.ui.showLoading()
     try {
       const reply = await doctorsData.requestToHomeVisit(form)
-      await ctx.platform.ui.hideLoading()
+      void ctx.platform.ui.hideLoading()
       form = {}
       await ctx.nav.goPath(`/user/success-request-visit/${reply.message.insertId}`)
     } catch (error) {
-      await ctx.platform.ui.hideLoading()
+      void ctx.platform.ui.hideLoading()
       const value = error instanceof RestFailure ? error.value : error
       state.error = failureText(error)
       state.showBuyNow = offersMembership(value)

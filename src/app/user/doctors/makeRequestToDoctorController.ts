@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText, RestFailure } from '@/app/rest/channel'
-import { createDoctorsData, createDoctorVisit, isAccepted, mediumDateTime, type HomeVisit } from '@/app/doctor/api'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { failureText, RestFailure } from '@/core/channel'
+import { createDoctorsData, createDoctorVisit, isAccepted, type HomeVisit } from '@/app/api'
+import { mediumDateTime } from '@/core/dates'
 
 export const ACCEPTED_TEXT = 'Your consultation is accepted.'
 export const DECLINED_TEXT = 'The request is declined from your side. We will send you a request for next time'

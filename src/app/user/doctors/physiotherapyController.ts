@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { askLocation } from '@/app/popup'
-import { createDoctorsData, GENERAL_PHYSICIAN, PHYSIOTHERAPY, type AvailableDoctor, type Speciality } from '@/app/doctor/api'
+import type { ScreenContext } from '@/core/context'
+import { askLocation } from '@/core/popup'
+import { createDoctorsData, GENERAL_PHYSICIAN, PHYSIOTHERAPY, type AvailableDoctor, type Speciality } from '@/app/api'
 import appIcon from '@/assets/logo.svg'
 import { GeoFailure, type MapHandle, type MapMarker, type Place, type Position } from '@/platform/ports'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import { createDoctorVisit, type HomeVisit } from '@/app/doctor/api'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createDoctorVisit, type HomeVisit } from '@/app/api'
 
 export const TAKEN_TEXT = 'Your request had taken. we will send your medicine as early as possible'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createTimerController, timeText } from './timerController'
 
 const visit = (doctorID: unknown) => ({ status: 'success', message: [{ id: 31, doctorSpeciality: 'General Physician', doctorID }] })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { createDoctorVisit, isAccepted, type HomeVisit } from '@/app/doctor/api'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { createDoctorVisit, isAccepted, type HomeVisit } from '@/app/api'
 import { dialNumber } from '@/app/navigation/authCtrl'
 
 export const START_VALUE = 60

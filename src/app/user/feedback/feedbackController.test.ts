@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
-import { createFeedbackController, THANKS_TEXT } from './feedbackController'
+import { createFakeContext } from '@/testing/fakeContext'
+import { createFeedbackController } from './feedbackController'
 
 const ok = (message: unknown) => ({ status: 'success', message })
 
@@ -37,8 +37,8 @@ describe('the feedback screen', () => {
     expect(ctx.replies.last('PUT', '/home-visit/rating/57')?.body).toMatchObject({
       id: '57', doctorName: 'Dr. Chandra Rao', patient_rating: 0, needMedicineDelivery: true, rating: 4, feedback: 'Came late',
     })
-    expect(c.state.success).toBe(THANKS_TEXT)
-    expect(ctx.platform.ui.toasts).toEqual([{ text: THANKS_TEXT, options: { duration: 'long', position: 'center' } }])
+    expect(c.state.success).toBe('Thanks for giving rating to improve our service.')
+    expect(ctx.platform.ui.toasts).toEqual([{ text: 'Thanks for giving rating to improve our service.', options: { duration: 'long', position: 'center' } }])
     expect(ctx.nav.paths).toEqual(['/user/transactions/home-visits/details/57'])
   })
 

@@ -1,8 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext, StateParams } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
-import { createDoctorVisit } from '@/app/doctor/api'
-import { createFeedback, type Feedback, type RatingBody } from './feedback'
+import type { ScreenContext, StateParams } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createDoctorVisit } from '@/app/api'
+import { createDiagnosticData } from '@/app/api/orders'
+import { createPharmacyTransactionsData } from '@/app/api/pharmacyTransactionsData'
+import { path } from '@/app/api/path'
+import { createFeedback, type Feedback, type RatingBody } from '@/app/api/ratings'
 
 export const THANKS_TEXT = 'Thanks for giving rating to improve our service.'
 export const MAX_RATING = 5
@@ -27,12 +30,8 @@ export interface FeedbackKind {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const first = (message: unknown) => (Array.isArray(message) && message[0] && typeof message[0] === 'object' ? (message[0] as RatedRecord) : null)
-const seg = (id: string) => encodeURIComponent(id)
 
-/**
- * The kinds of order. Medicine and test orders are read straight from the service until their
- * workspaces bring their own clients; only these loaders change then.
- */
+/** The kinds of order. */
 export const FEEDBACK_KINDS: Record<string, FeedbackKind> = {
   'home-visit': {
     load: async (ctx, id) => first((await createDoctorVisit(ctx).getVisitDetails(id)).message),
@@ -40,23 +39,23 @@ export const FEEDBACK_KINDS: Record<string, FeedbackKind> = {
     rated: (visit) => Number(visit.patient_rating ?? 0) > 0,
     body: (visit, rating, feedback, id) => ({ ...visit, rating, feedback, id }),
     submit: (client, body) => client.submitRatingToVisit(body),
-    detailsPath: (id) => `/user/transactions/home-visits/details/${seg(id)}`,
+    detailsPath: (id) => path`/user/transactions/home-visits/details/${id}`,
   },
   pharmacy: {
-    load: async (ctx, id) => first((await ctx.channel.request('GET', `/pharmacy-request/${seg(id)}`)).message),
+    load: async (ctx, id) => first((await createPharmacyTransactionsData(ctx).getPharmacyRequestDetails(id)).message),
     greeting: (order) => ({ lead: 'Please give feedback to your latest ordered Pharmacy  with  ', name: text(order.pharmacyName) }),
     rated: (order) => Number(order.rating ?? 0) > 0,
     body: (_order, rating, feedback, id) => ({ rating, feedback, id }),
     submit: (client, body) => client.submitRatingToPharmacy(body),
-    detailsPath: (id) => `/user/transactions/pharamcy/details/${seg(id)}`,
+    detailsPath: (id) => path`/user/transactions/pharamcy/details/${id}`,
   },
   diagnostic: {
-    load: async (ctx, id) => first((await ctx.channel.request('GET', `/diagnostic-request/${seg(id)}`)).message),
+    load: async (ctx, id) => first((await createDiagnosticData(ctx).getDiagnosticRequestByID(id)).message),
     greeting: (order) => ({ lead: 'Please give feedback to your latest ordered Diagnostic Center with ', name: text(order.diagnosticName) }),
     rated: (order) => Number(order.rating ?? 0) > 0,
     body: (_order, rating, feedback, id) => ({ rating, feedback, id }),
     submit: (client, body) => client.submitRatingToDiagnostic(body),
-    detailsPath: (id) => `/user/transactions/diagnostic/details/${seg(id)}`,
+    detailsPath: (id) => path`/user/transactions/diagnostic/details/${id}`,
   },
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
+import { createFakeContext } from '@/testing/fakeContext'
 import { createOperationsController } from './operationsController'
 
 describe('patient home', () => {
@@ -40,10 +40,10 @@ describe('patient home', () => {
     expect(ctx.nav.calls).toEqual([call])
   })
 
-  it('the Support tile dials the support number; dialNumber passes any number unchanged', () => {
+  it('the Support tile dials the support number; dialNumber passes any number unchanged', async () => {
     const ctx = createFakeContext({ settings: { SUPPORT_NUMBER: '9000000000' } })
     const c = createOperationsController(ctx)
-    c.open('Support')
+    await c.open('Support')
     c.dialNumber('123')
     expect(ctx.platform.dialer.dialed).toEqual(['9000000000', '123'])
     expect(ctx.nav.calls).toEqual([])

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 
 export const SERVICE_TILES = [
   { title: 'General Physician', icon: 'medkit' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeContext } from '@/platform/fake/context'
-import type { HttpReply } from '@/app/rest/channel'
-import { FAMILY_FULL_TEXT, createSettingsController } from './SettingsController'
+import { createFakeContext } from '@/testing/fakeContext'
+import type { HttpReply } from '@/core/channel'
+import { createSettingsController } from './SettingsController'
 
 const patient = {
   id: 7,
@@ -198,7 +198,7 @@ describe('patient settings: family', () => {
     expect(c.showFamilyForm()).toBe(false)
     Object.assign(c.state.form, { name: 'Lata', relation: 'Mother', age: '66', gender: 'Female' })
     await c.saveFamilyMember()
-    expect(c.state.error).toBe(FAMILY_FULL_TEXT)
+    expect(c.state.error).toBe('It seems you are already added three family members')
     expect(ctx.replies.sent('POST', '/my-family/7')).toHaveLength(0)
   })
 

@@ -1,7 +1,7 @@
 /** The patient's three settings screens: profile, family and password. */
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { failureText } from '@/app/rest/channel'
+import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
 import { pictureUpload, publishImage, saveProfileRecord } from '@/app/account/profilePicture'
 import { PATIENT_SETTINGS_TABS, openTab, type SettingsTab } from '@/app/account/settingsTabs'
@@ -13,8 +13,9 @@ import {
   marked,
   type FieldCheck,
 } from '@/app/account/rules'
-import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/doctor/api'
-import { createUserSettings, type EditedPatient } from '@/app/user/api/userSettings'
+import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/api'
+import { createUserData } from '@/app/api/patients'
+import { createUserSettings, type EditedPatient } from '@/app/api/settings'
 
 export const GENDER_CHOICES = [
   { text: 'Male', value: 'Male' },
@@ -47,7 +48,7 @@ type MarkedField = 'name' | 'phone' | 'memberName'
 export function createSettingsController(ctx: ScreenContext) {
   const api = createUserSettings(ctx)
   const lookups = createDoctorsData(ctx)
-  const userID = () => encodeURIComponent(ctx.session.get('userID') ?? '')
+  const patient = createUserData(ctx)
 
   const state = reactive({
     /** The Patient record loaded at the last entry, edited in place. */
@@ -74,7 +75,7 @@ export function createSettingsController(ctx: ScreenContext) {
 
   async function loadProfile() {
     try {
-      const envelope = await ctx.channel.request<EditedPatient[]>('GET', `/patients/${userID()}`)
+      const envelope = await patient.getUserDetails()
       const [record] = Array.isArray(envelope.message) ? envelope.message : []
       if (!record) return
       state.record = { ...record }
@@ -122,7 +123,7 @@ export function createSettingsController(ctx: ScreenContext) {
     await saveProfileRecord(
       ctx,
       state,
-      () => ctx.channel.request('PUT', `/patients/${userID()}`, { body: state.record }),
+      () => patient.updateUserDetails(state.record),
       () => state.record.image,
       // A refused save shows nothing and leaves the edits on screen.
       () => {},

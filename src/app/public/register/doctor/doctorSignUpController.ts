@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { dialNumber } from '@/app/navigation/authCtrl'
 import { standardUploadHandlers, uploadDocuments } from '@/components/upload'
 import { DOCTOR_NAME } from '../../login/fields'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import type { Place } from '@/platform/ports'
 import { PLAIN_NAME } from '../../login/fields'
 import { commonRules, createSignUpForm, createTermsController } from '../signUpForm'

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/context'
+import type { ScreenContext } from '@/core/context'
 import { PLAIN_NAME } from '../../login/fields'
 import { commonRules, createSignUpForm, createTermsController } from '../signUpForm'
 

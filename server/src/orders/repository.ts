@@ -1,0 +1,316 @@
+import type { DB } from '../db/open.js'
+import { sql } from '../db/open.js'
+import { ORDER_STATUS as S, type OrderKind } from './kinds.js'
+
+/** History lists page by this many rows when a page (from 1) is asked for. */
+export const PAGE_SIZE = 10
+
+export interface OrderRow {
+  id: number
+  patient_id: number
+  patient_name: string
+  patient_location: string
+  patient_landmark: string
+  patient_contact: string
+  patient_latittude: number | null
+  patient_longitude: number | null
+  request_time: string
+  documents: string
+  additional_info: string
+  test_names: string
+  from_home_visit: number
+  visit_id: number | null
+  vendor_id: number | null
+  vendor_name: string
+  accepted_at: string | null
+  total_amount: number
+  billed_at: string | null
+  samples_taken: number
+  samples_pickup_time: string | null
+  reports_saved_at: string | null
+  is_delivered: number
+  delivery_time: string | null
+  is_cancelled: number
+  cancel_by_patient: number
+  status_updated: string
+  rating: number
+  comments: string
+  status: string
+  vendor_phone: string | null
+  vendor_image: string | null
+  patient_image: string
+}
+
+export interface BillLine {
+  name: string
+  quantity: string
+  amount: number
+}
+
+/** The status text of an order row, in SQL, so that lists, counts and details agree with the stored facts. */
+const STATUS_SQL = `CASE
+  WHEN o.is_cancelled = 1 THEN '${S.cancelled}'
+  WHEN o.vendor_id IS NULL THEN '${S.notAccepted}'
+  WHEN o.is_delivered = 1 THEN '${S.closed}'
+  WHEN o.reports_saved_at IS NOT NULL THEN '${S.reportsReady}'
+  WHEN o.samples_taken = 1 THEN '${S.samplesTaken}'
+  WHEN o.total_amount > 0 THEN '${S.billed}'
+  ELSE '${S.accepted}'
+END`
+
+const select = (
+  kind: OrderKind,
+) => `SELECT o.*, ${STATUS_SQL} AS status, v.phone AS vendor_phone, v.image AS vendor_image, p.image AS patient_image
+  FROM ${kind.table} o
+  JOIN accounts p ON p.id = o.patient_id
+  LEFT JOIN accounts v ON v.id = o.vendor_id`
+
+export function findOrder(db: DB, kind: OrderKind, id: number): OrderRow | undefined {
+  if (!Number.isSafeInteger(id) || id <= 0) return undefined
+  return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.id = ?`).get(id)
+}
+
+/** Row limits of a page: a page from 1 up is paged (by `start` when given); none gives the whole list. */
+function page(query: { currentPage?: number; start?: number }): { limit: number; offset: number } {
+  if (!query.currentPage || query.currentPage < 1) return { limit: -1, offset: 0 }
+  return {
+    limit: PAGE_SIZE,
+    offset: Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE)),
+  }
+}
+
+export function patientOrders(
+  db: DB,
+  kind: OrderKind,
+  patientID: number,
+  query: { currentPage?: number; start?: number },
+): OrderRow[] {
+  const { limit, offset } = page(query)
+  return sql<[number, number, number], OrderRow>(
+    db,
+    `${select(kind)} WHERE o.patient_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+  ).all(patientID, limit, offset)
+}
+
+export function vendorOrders(db: DB, kind: OrderKind, vendorID: number): OrderRow[] {
+  return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.vendor_id = ? ORDER BY o.id DESC`).all(vendorID)
+}
+
+/** A party's orders whose status is one of `statuses`. */
+export function ordersWithStatus(
+  db: DB,
+  kind: OrderKind,
+  party: 'patient' | 'vendor',
+  accountID: number,
+  statuses: readonly string[],
+): OrderRow[] {
+  const column = party === 'patient' ? 'o.patient_id' : 'o.vendor_id'
+  // The status set travels as one JSON parameter, so the statement text stays the same for every set.
+  return sql<[number, string], OrderRow>(
+    db,
+    `${select(kind)} WHERE ${column} = ? AND ${STATUS_SQL} IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
+  ).all(accountID, JSON.stringify(statuses))
+}
+
+/** The newest order made from a visit, if any. */
+export function visitOrders(db: DB, kind: OrderKind, visitID: number): OrderRow[] {
+  return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.visit_id = ? ORDER BY o.id DESC LIMIT 1`).all(
+    visitID,
+  )
+}
+
+/** The visit's order that still stands (not cancelled), if any. */
+export function liveVisitOrder(db: DB, kind: OrderKind, visitID: number): OrderRow | undefined {
+  return sql<[number], OrderRow>(
+    db,
+    `${select(kind)} WHERE o.visit_id = ? AND o.is_cancelled = 0 ORDER BY o.id DESC LIMIT 1`,
+  ).get(visitID)
+}
+
+export interface NewOrder {
+  patientID: number
+  patientName: string
+  location: string
+  landmark: string
+  contact: string
+  lat: number | null
+  lng: number | null
+  documents: string[]
+  additionalInfo: string
+  testNames: string[]
+  visitID: number | null
+  pickupTime: string | null
+  now: string
+}
+
+export function insertOrder(db: DB, kind: OrderKind, order: NewOrder): number {
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO ${kind.table} (patient_id, patient_name, patient_location, patient_landmark, patient_contact, patient_latittude,
+      patient_longitude, request_time, documents, additional_info, test_names, from_home_visit, visit_id, samples_pickup_time, status_updated)
+    VALUES (@patientID, @patientName, @location, @landmark, @contact, @lat, @lng, @now, @documents, @additionalInfo, @testNames,
+      @fromVisit, @visitID, @pickupTime, @now)`,
+  ).run({
+    ...order,
+    documents: JSON.stringify(order.documents),
+    testNames: JSON.stringify(order.testNames),
+    fromVisit: order.visitID === null ? 0 : 1,
+  })
+  return Number(lastInsertRowid)
+}
+
+/** Sets the accepting vendor on a row that has none and is not cancelled; false when it cannot. */
+export function claimOrder(
+  db: DB,
+  kind: OrderKind,
+  id: number,
+  vendorID: number,
+  vendorName: string,
+  now: string,
+): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE ${kind.table} SET vendor_id = ?, vendor_name = ?, accepted_at = ?, status_updated = ?
+      WHERE id = ? AND vendor_id IS NULL AND is_cancelled = 0`,
+    ).run(vendorID, vendorName, now, now, id).changes === 1
+  )
+}
+
+export function billLines(db: DB, kind: OrderKind, id: number): BillLine[] {
+  return sql<[string, number], BillLine>(
+    db,
+    'SELECT name, quantity, amount FROM order_bill_lines WHERE kind = ? AND order_id = ? ORDER BY position',
+  ).all(kind.name, id)
+}
+
+/** Replaces the bill (its lines and total) of an open order; false when the order was closed meanwhile. */
+export function saveBill(
+  db: DB,
+  kind: OrderKind,
+  id: number,
+  lines: BillLine[],
+  total: number,
+  now: string,
+): boolean {
+  return db.transaction(() => {
+    const { changes } = sql(
+      db,
+      `UPDATE ${kind.table} SET total_amount = ?, billed_at = ?, status_updated = ? WHERE id = ? AND is_delivered = 0 AND is_cancelled = 0`,
+    ).run(total, now, now, id)
+    if (changes !== 1) return false
+    sql(db, 'DELETE FROM order_bill_lines WHERE kind = ? AND order_id = ?').run(kind.name, id)
+    const insert = sql(
+      db,
+      'INSERT INTO order_bill_lines (kind, order_id, position, name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    lines.forEach((line, position) =>
+      insert.run(kind.name, id, position, line.name, line.quantity, line.amount),
+    )
+    return true
+  })()
+}
+
+/** Closes a billed, open order; false when it was closed (or lost its bill) meanwhile. */
+export function closeOrder(db: DB, kind: OrderKind, id: number, now: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE ${kind.table} SET is_delivered = 1, delivery_time = ?, status_updated = ?
+      WHERE id = ? AND is_delivered = 0 AND is_cancelled = 0 AND total_amount > 0`,
+    ).run(now, now, id).changes === 1
+  )
+}
+
+export function rateOrder(db: DB, kind: OrderKind, id: number, rating: number, comments: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE ${kind.table} SET rating = ?, comments = ? WHERE id = ? AND rating = 0 AND is_delivered = 1`,
+    ).run(rating, comments, id).changes === 1
+  )
+}
+
+export function markSamplesTaken(db: DB, kind: OrderKind, id: number, now: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE ${kind.table} SET samples_taken = 1, samples_pickup_time = ?, status_updated = ?
+      WHERE id = ? AND samples_taken = 0 AND is_delivered = 0 AND is_cancelled = 0`,
+    ).run(now, now, id).changes === 1
+  )
+}
+
+export function movePickup(db: DB, kind: OrderKind, id: number, when: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE ${kind.table} SET samples_pickup_time = ? WHERE id = ? AND samples_taken = 0 AND is_delivered = 0 AND is_cancelled = 0`,
+    ).run(when, id).changes === 1
+  )
+}
+
+export function saveReports(db: DB, kind: OrderKind, id: number, documents: string[], now: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE ${kind.table} SET documents = ?, reports_saved_at = ?, status_updated = ? WHERE id = ? AND is_delivered = 0 AND is_cancelled = 0`,
+    ).run(JSON.stringify(documents), now, now, id).changes === 1
+  )
+}
+
+/** Withdraws an order nobody has accepted yet; false when a vendor took it meanwhile. */
+export function withdrawOrder(db: DB, kind: OrderKind, id: number, byPatient: boolean, now: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE ${kind.table} SET is_cancelled = 1, cancel_by_patient = ?, status_updated = ? WHERE id = ? AND vendor_id IS NULL AND is_cancelled = 0`,
+    ).run(byPatient ? 1 : 0, now, id).changes === 1
+  )
+}
+
+/** The patient's most recently closed order that waits for a rating. */
+export function unratedClosedOrder(db: DB, kind: OrderKind, patientID: number): number | undefined {
+  return sql<[number], number>(
+    db,
+    `SELECT id FROM ${kind.table} WHERE patient_id = ? AND is_delivered = 1 AND rating = 0 ORDER BY delivery_time DESC, id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(patientID) as number | undefined
+}
+
+/** Whether the vendor accepted an order of this patient: it may then read the patient's record. */
+export function vendorServesPatient(db: DB, kind: OrderKind, vendorID: number, patientID: number): boolean {
+  return (
+    sql(db, `SELECT 1 FROM ${kind.table} WHERE vendor_id = ? AND patient_id = ? LIMIT 1`).get(
+      vendorID,
+      patientID,
+    ) !== undefined
+  )
+}
+
+/** Whether the vendor accepted an order made from this visit. */
+export function vendorServesVisit(db: DB, kind: OrderKind, vendorID: number, visitID: number): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM ${kind.table} WHERE vendor_id = ? AND visit_id = ? AND is_cancelled = 0 LIMIT 1`,
+    ).get(vendorID, visitID) !== undefined
+  )
+}
+
+/** The ordering patient's own details, for what the order form leaves out. */
+export function orderingAccount(db: DB, accountID: number) {
+  return sql<
+    [number],
+    { name: string; phone: string; address: string; latittude: number | null; longitude: number | null }
+  >(db, 'SELECT name, phone, address, latittude, longitude FROM accounts WHERE id = ?').get(accountID)!
+}
+
+/** The catalogue of diagnostic test names. */
+export function testCatalogue(db: DB) {
+  return sql<[], { id: number; test_name: string }>(
+    db,
+    'SELECT id, name AS test_name FROM diagnostic_tests ORDER BY id',
+  ).all()
+}

@@ -1,0 +1,3 @@
+export * from './records'
+export { createDoctorVisit, type DoctorVisit } from './homeVisits'
+export { createDoctorsData, type DoctorsData } from './doctors'

@@ -1,4 +1,0 @@
-export * from './records'
-export { createDoctorVisit, type DoctorVisit } from './doctorVisit'
-export { createDoctorsData, type DoctorsData } from './doctorsData'
-export { mediumDate, mediumDateTime } from './dates'
