@@ -123,7 +123,10 @@ export async function freshDoctor(
   expect(signup.status, JSON.stringify(signup)).toBe('success')
   // the outbox page's buttons carry the page's key
   const token = /name="token" value="(\w+)"/.exec(await (await request.get('/dev/outbox')).text())?.[1] ?? ''
-  const approve = await request.post(`/dev/doctors/${signup.message.insertId}/approve`, { form: { token }, maxRedirects: 0 })
+  const approve = await request.post(`/dev/doctors/${signup.message.insertId}/approve`, {
+    form: { token },
+    maxRedirects: 0,
+  })
   expect(approve.status()).toBe(303)
   const doctor = await device(request, 'doctor', email)
   const available = await doctor.call('post', '/available-doctors', {

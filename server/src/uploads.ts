@@ -50,8 +50,8 @@ export interface Uploads {
   store(files: ReceivedFile[], accountId: number | null, kind: string): Promise<StoredFile[]>
   /** The stored file for a served name, or null. */
   open(name: string): Promise<{ content: Buffer; contentType: string } | null>
-  /** Whether the address is one of the files this service stored. */
-  isOwn(address: string): boolean
+  /** Whether the address is one of the files this service stored for that account. */
+  isOwn(address: string, accountId: number): boolean
   /** Removes files older than `olderThanMs` that no record points at; gives how many went. */
   sweep(olderThanMs: number): Promise<number>
 }
@@ -63,6 +63,8 @@ export const FILE_REFERENCES: readonly { table: string; column: string }[] = [
   { table: 'accounts', column: 'image' },
   { table: 'home_visits', column: 'followup_documents' },
   { table: 'home_visit_tests', column: 'uploaded_documents' },
+  { table: 'pharmacy_requests', column: 'documents' },
+  { table: 'diagnostic_requests', column: 'documents' },
 ]
 
 export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: () => Date = () => new Date()): Uploads {
@@ -70,6 +72,7 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
   mkdirSync(dir, { recursive: true })
   const insert = db.prepare('INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, ?, ?, ?, ?, ?)')
   const lookup = db.prepare('SELECT content_type AS contentType FROM uploads WHERE name = ?')
+  const ownedBy = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND account_id = ?')
   // The table and column names are this list's own; only the file name is a parameter.
   const referenced = FILE_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.name) > 0)`)
   const orphans = db.prepare(`SELECT u.name FROM uploads u WHERE u.created < ? AND NOT (${referenced.join(' OR ')})`).pluck()
@@ -104,10 +107,10 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
         return null
       }
     },
-    isOwn(address) {
+    isOwn(address, accountId) {
       if (!address.startsWith(filesBase)) return false
       const name = address.slice(filesBase.length)
-      return NAME.test(name) && lookup.get(name) !== undefined
+      return NAME.test(name) && ownedBy.get(name, accountId) !== undefined
     },
     async sweep(olderThanMs) {
       const names = orphans.all(new Date(clock().getTime() - olderThanMs).toISOString()) as string[]

@@ -36,7 +36,13 @@ export const errorsPlugin = fp(
       const upload = isUpload(request.routeOptions.config)
       if (error instanceof Refusal) {
         // Outside uploads the app reads every refusal from an HTTP 200 envelope, throttling included.
-        const code = upload ? (error.httpStatus === 200 ? 400 : error.httpStatus) : error.httpStatus === 429 ? 200 : error.httpStatus
+        const code = upload
+          ? error.httpStatus === 200
+            ? 400
+            : error.httpStatus
+          : error.httpStatus === 429
+            ? 200
+            : error.httpStatus
         return reply.code(code).send(refuse(error.message))
       }
       if (error.validation) {
@@ -46,7 +52,9 @@ export const errorsPlugin = fp(
       if (status === 413) return reply.code(413).send(refuse(TOO_LARGE))
       if (status === 403 || status === 404) {
         const api = request.url.startsWith('/api/')
-        return reply.code(status).send(refuse(api ? 'This address is not known to the service.' : 'Not found'))
+        return reply
+          .code(status)
+          .send(refuse(api ? 'This address is not known to the service.' : 'Not found'))
       }
       if (status >= 400 && status < 500) {
         return reply

@@ -19,7 +19,9 @@ export function createResetToken(db: DB, accountId: number, now: Date): string {
 
 /** How many reset links the account was sent since then. */
 export const resetsSince = (db: DB, accountId: number, since: string) =>
-  sql(db, 'SELECT count(*) FROM password_resets WHERE account_id = ? AND created > ?').pluck().get(accountId, since) as number
+  sql(db, 'SELECT count(*) FROM password_resets WHERE account_id = ? AND created > ?')
+    .pluck()
+    .get(accountId, since) as number
 
 /** Whether the token hash is an unused, unexpired link of that account and role. */
 export const isValidReset = (db: DB, hash: string, accountId: number, usertype: string, now: string) =>

@@ -80,7 +80,14 @@ export interface NewVisit {
 /** The id of an open visit booked since then with the same patient, speciality, place and time, if any. */
 export function sameBooking(
   db: DB,
-  b: { patientId: number; patientName: string; speciality: string; when: string; location: string; since: string },
+  b: {
+    patientId: number
+    patientName: string
+    speciality: string
+    when: string
+    location: string
+    since: string
+  },
 ): number | undefined {
   return sql(
     db,
@@ -183,8 +190,10 @@ export function cancelVisit(db: DB, visitID: number, byDoctor: boolean, now: str
 /** Whether the doctor has taken a visit of the patient; an offer alone shows no record. */
 export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number): boolean {
   return (
-    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(patientID, doctorID) !==
-    undefined
+    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
+      patientID,
+      doctorID,
+    ) !== undefined
   )
 }
 

@@ -96,7 +96,9 @@ describe('sign-out', () => {
   it('sends no device-token removal in the browser build, and none of either for a patient', async () => {
     const doctor = signedInDoctor(false)
     await createAuth(doctor).signOut()
-    await vi.waitFor(() => expect(doctor.replies.requests.map((r) => r.path)).toEqual(['/available-doctors/21', '/logout']))
+    await vi.waitFor(() =>
+      expect(doctor.replies.requests.map((r) => r.path)).toEqual(['/available-doctors/21', '/logout']),
+    )
 
     const patient = createFakeContext({
       settings: { isMobile: true },
@@ -105,7 +107,9 @@ describe('sign-out', () => {
     patient.replies.on('DELETE', '/device-token/user/5', { status: 'success', message: '' })
     patient.replies.on('POST', '/logout', { status: 'success', message: '' })
     await createAuth(patient).signOut()
-    await vi.waitFor(() => expect(patient.replies.requests.map((r) => r.path)).toEqual(['/device-token/user/5', '/logout']))
+    await vi.waitFor(() =>
+      expect(patient.replies.requests.map((r) => r.path)).toEqual(['/device-token/user/5', '/logout']),
+    )
   })
 
   it('signs out even when both removals fail, and only logs them', async () => {
