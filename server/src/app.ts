@@ -19,6 +19,7 @@ import { routeModules } from './routes/index.js'
 import { accessPlugin } from './plugins/access.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { headersPlugin } from './plugins/headers.js'
 import { staticPlugin, uploadedFilesPlugin } from './plugins/static.js'
 import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
@@ -202,6 +203,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })
 
+  await app.register(headersPlugin)
   await app.register(corsPlugin, { origins: config.corsOrigins })
   await app.register(rateLimit, {
     global: false,

@@ -283,3 +283,33 @@ describe('home visit offers kept before the shared offers table', () => {
     db.close()
   })
 })
+
+describe('security headers', () => {
+  let app: FastifyInstance
+  let patient: Awaited<ReturnType<typeof signedIn>>
+  beforeAll(async () => {
+    app = await startService()
+    patient = await signedIn(app, 'patient')
+  })
+  afterAll(() => app.close())
+
+  it('puts a policy that forbids framing and a same-origin referrer on the app, and no-store on personal data', async () => {
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(page.headers['content-security-policy']).toContain("object-src 'none'")
+    expect(page.headers['referrer-policy']).toBe('same-origin')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    const record = await patient.get(`/patients/${patient.id}`)
+    expect(record.json.status).toBe('success')
+    const raw = await app.inject({ method: 'GET', url: `/api/patients/${patient.id}`, headers: { authentication: patient.token } })
+    expect(raw.headers['cache-control']).toBe('no-store')
+  })
+
+  it('serves an uploaded PDF sandboxed, as every uploaded file', async () => {
+    const { payload, headers } = multipart([{ field: 'file', filename: 'r.pdf', contentType: 'application/pdf', content: samples.pdf() }])
+    const reply = await app.inject({ method: 'POST', url: `/api/pharmacy/upload/${patient.id}/request`, payload, headers: { ...headers, authentication: patient.token } })
+    const served = await app.inject({ method: 'GET', url: new URL(reply.json().message[0].Location).pathname })
+    expect(served.headers['content-type']).toBe('application/pdf')
+    expect(served.headers['content-security-policy']).toMatch(/; sandbox$/)
+  })
+})
