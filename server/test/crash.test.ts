@@ -42,10 +42,13 @@ describe('a service killed during writes', () => {
     for (let round = 0; round < 3; round++) {
       service = await startProcess(dataDir, env)
       const url = service.url
+      const before = acknowledged.length
       const writes = Array.from({ length: 150 }, () =>
         signUp(url, n++).then((email) => email && acknowledged.push(email)),
       )
-      await new Promise((resolve) => setTimeout(resolve, 150 + round * 100))
+      // killed mid-way: once some writes were acknowledged, while the others are still in flight
+      for (let waited = 0; acknowledged.length < before + 10 + round * 10 && waited < 20_000; waited += 20)
+        await new Promise((resolve) => setTimeout(resolve, 20))
       await service.stop('SIGKILL')
       await Promise.all(writes)
     }
@@ -56,7 +59,9 @@ describe('a service killed during writes', () => {
     )
     db.close()
     console.log(`${acknowledged.length} acknowledged writes, ${stored.size} stored after three kills`)
-    expect(acknowledged.length).toBeGreaterThan(0)
+    // the kills came while writes were in flight: some were acknowledged, not all
+    expect(acknowledged.length).toBeGreaterThanOrEqual(60)
+    expect(acknowledged.length).toBeLessThan(450)
     expect(acknowledged.filter((email) => !stored.has(email))).toEqual([])
   }, 90_000)
 })

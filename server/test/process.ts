@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { availableParallelism } from 'node:os'
 
 /** A free port on loopback, asked from the system. */
 export function freePort(): Promise<number> {
@@ -31,6 +32,8 @@ export async function startProcess(
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
+      // as `npm start` runs it: password hashing on one thread per core
+      UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo, device, DEMO_PASSWORD, signedIn, startService } from './helpers.js'
 
@@ -111,5 +112,37 @@ describe('guessing passwords', () => {
       expect.stringMatching(/^Too many attempts from this device\. Please try again in \d+ minute/),
     ])
     await limited.close()
+  })
+})
+
+describe('password hashes', () => {
+  const legacyHash = (password: string) => {
+    const salt = randomBytes(16)
+    const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
+    return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`
+  }
+  const hashOf = (email: string) =>
+    app.db.prepare('SELECT password_hash FROM accounts WHERE email = ?').pluck().get(email) as string
+
+  it('brings a hash of the older, cheaper setting up to the current one at sign-in', async () => {
+    const { email } = demo('patient2')
+    app.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE email = ?')
+      .run(legacyHash('Legacy@123'), email)
+    const client = await device(app)
+    const signIn = () => client.post('/user/login', { email, password: 'Legacy@123', loginType: 'email' })
+    expect((await signIn()).json.status).toBe('success')
+    expect(hashOf(email)).toMatch(/^scrypt\$32768\$8\$3\$/)
+    expect((await signIn()).json.status).toBe('success')
+  })
+
+  it('refuses a stored hash that asks for more work than any setting of ours', async () => {
+    const { email } = demo('physio')
+    app.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE email = ?')
+      .run(`scrypt$1073741824$8$1$c2FsdA==$a2V5`, email)
+    const client = await device(app)
+    const reply = await client.post('/doctor/login', { email, password: 'anything', loginType: 'email' })
+    expect(reply.json).toEqual({ status: 'error', message: 'Invalid email or password' })
   })
 })

@@ -5,7 +5,7 @@ import { clearWrongPasswords, recordWrongPassword, tooManyWrongPasswords, waitMi
 import type { DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import type { Outbox } from '../outbox.js'
-import { dummyHash, hashPassword, verifyPassword } from '../passwords.js'
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js'
 import {
   coordinate,
   EMAIL,
@@ -81,6 +81,8 @@ export async function signIn(
     throw new Refusal(`This account cannot sign in here. Please use ${SIGN_IN_SCREEN[row.usertype]}.`)
   }
   if (!row.approved) throw new Refusal(DOCTOR_UNDER_REVIEW)
+  // The password is at hand only now: a hash of older parameters is brought up to today's.
+  if (needsRehash(row.password_hash)) accounts.setPasswordHash(db, row.id, await hashPassword(password))
   bindToken(db, tokenHash, row.id, now)
   return accountRecord(row)
 }
