@@ -1,9 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-// OWASP's scrypt setting of 32 MiB: N = 2^15, r = 8, p = 3. Hashes of older settings are redone at sign-in.
-const N = 32768
+// OWASP's scrypt setting of 16 MiB: N = 2^14, r = 8, p = 5; under many sign-ins at once it serves about half as
+// many again as the 32 MiB one, which waits on memory. Hashes of older settings are redone at sign-in.
+const N = 16384
 const R = 8
-const P = 3
+const P = 5
 const KEY_LENGTH = 32
 // Stored parameters are checked before they are used, so that a stored hash cannot ask for any amount of work.
 const MAX_N = 1 << 16

@@ -132,7 +132,7 @@ describe('password hashes', () => {
     const client = await device(app)
     const signIn = () => client.post('/user/login', { email, password: 'Legacy@123', loginType: 'email' })
     expect((await signIn()).json.status).toBe('success')
-    expect(hashOf(email)).toMatch(/^scrypt\$32768\$8\$3\$/)
+    expect(hashOf(email)).toMatch(/^scrypt\$16384\$8\$5\$/)
     expect((await signIn()).json.status).toBe('success')
   })
 
