@@ -95,9 +95,29 @@ const REDACT = [
   'req.body.token',
 ]
 
+/** A request's address as logged: query values are left out, since they may hold an e-mail address. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const names = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0])
+  return `${url.slice(0, at)}?${names.map((name) => `${name}=…`).join('&')}`
+}
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
-  const base = { redact: { paths: REDACT, censor: '[hidden]' } }
+  const base = {
+    redact: { paths: REDACT, censor: '[hidden]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  }
   if (logger === true) return { ...base, level: 'info' }
   return { ...base, level: logger.level ?? 'info', ...(logger.stream ? { stream: logger.stream } : {}) }
 }

@@ -101,6 +101,9 @@ describe('secrets', () => {
       for (const secret of secrets) expect(text).not.toContain(secret)
       expect(text).not.toMatch(/scrypt\$|password_hash/)
     }
+    // nor the e-mail address a recovery was asked for
+    expect(lines.some((line) => line.includes('/api/forgot-password?email='))).toBe(true)
+    for (const line of lines) expect(line).not.toMatch(/keeper(%40|@)example\.com/)
     await app.close()
   })
 })
