@@ -90,6 +90,15 @@ describe('uploads', () => {
     expect(stored()).toBe(before)
   })
 
+  it('refuses eleven files with a text that says how many may go, storing none', async () => {
+    const before = stored()
+    const parts = Array.from({ length: 11 }, (_, i) => part(`file[${i}]`, samples.png(String(i))))
+    const reply = await upload(`/pharmacy/upload/${patient.id}/request`, parts)
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json()).toEqual({ status: 'error', message: 'Please choose at most 10 files at a time.' })
+    expect(stored()).toBe(before)
+  })
+
   it('refuses a JSON body on an upload address', async () => {
     const anonymous = await device(app)
     const reply = await app.inject({ method: 'POST', url: '/api/uploadPic', payload: { file: 'x' }, headers: { authentication: anonymous.token } })
