@@ -17,7 +17,7 @@ import { createPopupService } from '@/core/popup'
 import { installNavigation, installBackButton } from './app/navigation'
 import { VIEW_RESOLVER } from './app/navigation/viewCache'
 import { resolveView } from './app/screens'
-import { createAuth, registerAccountHooks } from './app/public/auth/auth'
+import { createAuth, endSignInWhenRefused, registerAccountHooks } from './app/public/auth/auth'
 import { createPlatform } from './platform'
 
 const log = (line: string) => console.log(line)
@@ -59,6 +59,8 @@ async function start() {
     // Its result is not used further: a success navigates to the role home by itself.
     createAuth(screenCtx).autoLogin().catch(() => undefined)
   }
+  // A signed-in screen whose request the service answers "not signed in" leaves for the sign-in screen.
+  endSignInWhenRefused(screenCtx)
   installBackButton(platform, navigator, log)
   void screenCtx.channel.requestToken()
 

@@ -56,7 +56,14 @@ export function signIn(
   usertype: string | undefined,
   body: object,
 ) {
-  return channel.request<AccountRecord[]>('POST', path`/${usertype}/login`, { body })
+  const reply = channel.request<AccountRecord[]>('POST', path`/${usertype}/login`, { body, signIn: true })
+  channel.holdDuring(reply)
+  return reply
+}
+
+/** Calls `handler` with each reply of the service saying that the device is not signed in. */
+export function whenNotSignedIn({ channel }: Pick<ScreenContext, 'channel'>, handler: () => void): () => void {
+  return channel.onNotSignedIn(handler)
 }
 
 export function createLoginService(deps: AccountDeps) {
