@@ -4,6 +4,7 @@ import { isAccepted, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type Home
 import { mediumDate, mediumDateTime } from '@/core/dates'
 import { createHomevisitsData } from '@/app/api/homeVisits'
 import { openHistoryTab, type HistoryTabState } from '../historyTabs'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = 'There are no more records available'
@@ -17,13 +18,19 @@ export const opensDetails = (visit: Pick<HomeVisit, 'status'>) =>
 export function createHomeVisitsListController(ctx: ScreenContext) {
   const data = createHomevisitsData(ctx)
   const state = reactive({ rows: [] as HomeVisit[], page: 1, start: 0, noMore: false, warning: '' })
+  const loading = createLoadState(ctx)
 
   function enter() {
     Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '' })
-    return loadMore()
+    return loading.track(() => fetchPage(), () => state.rows.length === 0)
   }
 
   async function loadMore() {
+    // A later page that fails leaves the rows as they were.
+    await fetchPage().catch(() => undefined)
+  }
+
+  async function fetchPage() {
     await ctx.platform.ui.showLoading()
     state.warning = ''
     try {
@@ -44,8 +51,6 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
       }
       state.start += PAGE_SIZE
       state.page += 1
-    } catch {
-      // The list has no error line: the rows stay as they were.
     } finally {
       await ctx.platform.ui.hideLoading()
     }
@@ -59,6 +64,8 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     state,
     enter,
     loadMore,
+    load: loading.view,
+    retry: loading.retry,
     open,
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),
