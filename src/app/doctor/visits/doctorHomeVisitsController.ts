@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createLoadState } from '@/app/shared/loading/loadState'
 import type { ScreenContext } from '@/core/context'
 import { createDoctorVisit, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate } from '@/core/dates'
@@ -29,22 +30,24 @@ export function visitPath(visit: HomeVisit): string {
 export function createDoctorHomeVisitsController(ctx: ScreenContext) {
   const doctorVisit = createDoctorVisit(ctx)
   const state = reactive({ title: '', rows: [] as HomeVisit[], page: 0, start: 0 })
+  const loading = createLoadState(ctx)
 
   async function enter() {
     const list = LISTS[ctx.nav.current().name as keyof typeof LISTS] ?? LISTS['doctor.home-visits']
     state.title = list.title
     state.page = 0
     state.start = 0
-    try {
-      const reply = await doctorVisit[list.load](state.page, state.start)
-      state.rows = Array.isArray(reply.message) ? reply.message : []
-    } catch {
-      // The rows of the previous entry stay.
-    }
+    await loading.track(
+      async () => {
+        const reply = await doctorVisit[list.load](state.page, state.start)
+        state.rows = Array.isArray(reply.message) ? reply.message : []
+      },
+      () => state.rows.length === 0,
+    )
   }
 
   /** The visit's date as a medium date, followed by its time as the service gives it. */
   const when = (visit: HomeVisit) => [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' ')
 
-  return { state, enter, when, open: (visit: HomeVisit) => ctx.nav.goPath(visitPath(visit)) }
+  return { state, enter, when, load: loading.view, retry: loading.retry, open: (visit: HomeVisit) => ctx.nav.goPath(visitPath(visit)) }
 }

@@ -1,4 +1,5 @@
 /** The patient's three settings screens: profile, family and password. */
+import { createLoadState } from '@/app/shared/loading/loadState'
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
@@ -73,6 +74,9 @@ export function createSettingsController(ctx: ScreenContext) {
     state.error = failureText(error)
   }
 
+  const loading = createLoadState(ctx)
+  let profileFailure = ''
+
   async function loadProfile() {
     try {
       const envelope = await patient.getUserDetails()
@@ -80,8 +84,8 @@ export function createSettingsController(ctx: ScreenContext) {
       if (!record) return
       state.record = { ...record }
       await publishImage(ctx, record.image)
-    } catch {
-      // The profile screen keeps what it shows; the service's refusal is not the patient's to act on.
+    } catch (error) {
+      profileFailure = failureText(error)
     }
   }
 
@@ -92,13 +96,15 @@ export function createSettingsController(ctx: ScreenContext) {
     state.form = emptyForm()
     state.uploads = []
     state.touched = {}
+    profileFailure = ''
     // Each reply fills its own part of the screen, in whatever order they come back.
-    await Promise.all([
+    const all = () => Promise.all([
       loadProfile(),
       lookups.getRelationships().then((e) => (state.relations = e.message ?? []), fail),
       lookups.getSexDetails().then((e) => (state.sexes = e.message ?? []), fail),
       api.getFamilyRelations().then((e) => (state.family = e.message ?? []), fail),
     ])
+    await loading.track(all, { failure: () => profileFailure || state.error })
   }
 
   function touch(field: MarkedField) {
@@ -163,6 +169,8 @@ export function createSettingsController(ctx: ScreenContext) {
   return {
     state,
     enter,
+    load: loading.view,
+    retry: loading.retry,
     touch,
     isMarked,
     saveProfile,
