@@ -8,6 +8,7 @@ import type { ScreenContext } from '@/core/context'
 import { failureText, type Envelope } from '@/core/channel'
 import type { VendorAccount } from '@/app/api/settings'
 import { passwordReady, savePassword } from './passwordChange'
+import { createLoadState } from '@/app/shared/loading/loadState'
 import { pictureUpload, saveProfileRecord } from './profilePicture'
 import { openTab, type SettingsTab } from './settingsTabs'
 import { LETTERS_AND_BLANKS, MOBILE_NUMBER, firstFailure, marked, type FieldCheck } from './rules'
@@ -59,17 +60,22 @@ export function createVendorSettingsController(
     () => state.uploads,
   )
 
+  const loading = createLoadState(ctx)
+
   async function enter() {
     state.error = ''
     state.success = ''
     state.uploads = []
-    try {
-      const envelope = await client.getDetails()
-      const [record] = Array.isArray(envelope.message) ? envelope.message : []
-      state.form = { ...(record ?? {}) }
-    } catch (error) {
-      state.error = failureText(error)
-    }
+    await loading.track(async () => {
+      try {
+        const envelope = await client.getDetails()
+        const [record] = Array.isArray(envelope.message) ? envelope.message : []
+        state.form = { ...(record ?? {}) }
+      } catch (error) {
+        state.error = failureText(error)
+        throw error
+      }
+    })
   }
 
   function touch(field: VendorField) {
@@ -101,6 +107,8 @@ export function createVendorSettingsController(
   return {
     state,
     enter,
+    load: loading.view,
+    retry: loading.retry,
     touch,
     isMarked,
     save,

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
+import { createLoadState } from '@/app/shared/loading/loadState'
 import { pictureUpload, saveProfileRecord } from '@/app/account/profilePicture'
 import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
 import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/api'
@@ -89,8 +90,9 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   )
 
   const fail = (error: unknown) => {
-    state.error = failureText(error)
+    state.error = failureText(error) || 'Your details could not be loaded. Please try again.'
   }
+  const loading = createLoadState(ctx)
 
   async function enter() {
     state.error = ''
@@ -99,13 +101,14 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     state.uploads = []
     state.touched = {}
     state.userID = ctx.session.get('userID') ?? ''
-    await Promise.all([
+    const all = () => Promise.all([
       visit.getDoctorDetails().then((envelope) => {
         const [doctor] = Array.isArray(envelope.message) ? envelope.message : []
         if (doctor) state.record = { ...doctor }
       }, fail),
       visit.getGender().then((envelope) => (state.sexes = envelope.message ?? []), fail),
     ])
+    await loading.track(all, { failure: () => state.error })
   }
 
   const ok = (field: RuledField) => filled(state.record[field], RULES[field])
@@ -178,6 +181,8 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   return {
     state,
     enter,
+    load: loading.view,
+    retry: loading.retry,
     menu: SETTINGS_MENU,
     /** A settings menu entry opens its screen, with the menu behind it. */
     open: (entry: (typeof SETTINGS_MENU)[number]) => ctx.nav.go(entry.state),
