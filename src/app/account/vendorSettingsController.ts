@@ -12,6 +12,7 @@ import { createLoadState } from '@/app/shared/loading/loadState'
 import { pictureUpload, saveProfileRecord } from './profilePicture'
 import { openTab, type SettingsTab } from './settingsTabs'
 import { LETTERS_AND_BLANKS, MOBILE_NUMBER, firstFailure, marked, type FieldCheck } from './rules'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export type { VendorAccount }
 
@@ -87,7 +88,7 @@ export function createVendorSettingsController(
     return marked(!!state.touched[field], state.form[field], check?.pattern)
   }
 
-  async function save() {
+  const save = onePress(async function save() {
     state.error = ''
     state.success = ''
     state.touched = {}
@@ -102,7 +103,7 @@ export function createVendorSettingsController(
       () => client.updateDetails(state.form),
       () => state.form.image,
     )
-  }
+  })
 
   return {
     state,

@@ -7,6 +7,7 @@ import { createLoadState } from '@/app/shared/loading/loadState'
 import { pictureUpload, saveProfileRecord } from '@/app/account/profilePicture'
 import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
 import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/api'
+import { onePress } from '@/app/shared/loading/onePress'
 
 /** The weekdays of the working hours, Sunday first: the entry field's key and the list it fills. */
 export const WEEKDAYS = [
@@ -152,7 +153,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   }
 
   /** "Save" of the personal, professional and additional screens: the whole record goes back. */
-  async function addPersonalInfo() {
+  const addPersonalInfo = onePress(async function addPersonalInfo() {
     state.error = ''
     state.success = ''
     await saveProfileRecord(
@@ -161,10 +162,10 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
       () => visit.updateDoctorDetails(state.record as DoctorRecord),
       () => state.record.image,
     )
-  }
+  })
 
   /** "Update" of the working hours; only a failure is reported. */
-  async function saveTimings() {
+  const saveTimings = onePress(async function saveTimings() {
     state.error = ''
     state.success = ''
     state.record.doctorID = state.record.id
@@ -176,7 +177,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     } finally {
       await ctx.platform.ui.hideLoading()
     }
-  }
+  })
 
   return {
     state,

@@ -4,6 +4,7 @@ import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { createDoctorVisit, type TherapySession } from '@/app/api'
 import { mediumDateTime } from '@/core/dates'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const NOT_STARTED_TEXT = 'It seems your Physiotherapy treatment is not yet started.'
 export const CREATE_TITLE = 'Create Therapy Visit'
@@ -104,7 +105,7 @@ export function createPhysiotherapyDayWiseController(ctx: ScreenContext) {
     return format(Number.isNaN(date.getTime()) ? ctx.clock.now() : date, "yyyy-MM-dd'T'HH:mm:ss")
   }
 
-  async function saveTherapyVisit() {
+  const saveTherapyVisit = onePress(async function saveTherapyVisit() {
     clearTexts()
     state.session.visitID = state.visitID
     const sent = { ...state.session }
@@ -120,7 +121,7 @@ export function createPhysiotherapyDayWiseController(ctx: ScreenContext) {
     } finally {
       await ctx.platform.ui.hideLoading()
     }
-  }
+  })
 
   return {
     state,

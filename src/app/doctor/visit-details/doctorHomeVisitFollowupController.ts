@@ -5,6 +5,7 @@ import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type 
 import { collectLocations } from '@/components/upload/locations'
 import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
 import { captureScreen, closedPanels, createPanelHost, DOSAGES, emptyMedicine, hasText, medicineEntry, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
 
@@ -12,6 +13,8 @@ export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
  * The patient's follow-up request (pictures and a note for the doctor) and the doctor's read-only
  * follow-up view of the same visit.
  */
+export const FOLLOWUP_EMPTY_TEXT = 'Please write a note or upload a document for the doctor.'
+
 export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
   const doctorVisit = createDoctorVisit(ctx)
   const state = reactive({
@@ -100,12 +103,16 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     }
   }
 
-  /** "Submit": the visit with the note and the pictures uploaded so far; nothing is checked before sending. */
-  async function requestToFollowupHomeVisit() {
+  /** "Submit": the visit with the note and the pictures uploaded so far; an empty request is not sent. */
+  const requestToFollowupHomeVisit = onePress(async function requestToFollowupHomeVisit() {
     const visit = state.visit
     if (!visit) return
     state.success = ''
     state.error = ''
+    if (!hasText(visit.followupHomeVisitPatientComments) && state.uploaded.length === 0) {
+      state.error = FOLLOWUP_EMPTY_TEXT
+      return
+    }
     visit.followupHomeVisitDocuments = [...state.uploaded]
     await ctx.platform.ui.showLoading()
     try {
@@ -115,7 +122,7 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     } finally {
       await ctx.platform.ui.hideLoading()
     }
-  }
+  })
 
   const downloadFile = () => captureScreen(ctx, FOLLOWUP_DOWNLOADED_TEXT)
 

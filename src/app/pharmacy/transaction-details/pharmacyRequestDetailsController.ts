@@ -15,6 +15,7 @@ import {
 import type { PatientRecord } from '@/app/api/patients'
 import { createDoctorVisit, type VisitMedicine } from '@/app/api'
 import { downloadFile } from '@/components/upload'
+import { onePress } from '@/app/shared/loading/onePress'
 import {
   billTotal,
   collectCash,
@@ -129,7 +130,7 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     state.calculated = billTotal(priced)
   }
 
-  async function sendBill() {
+  const sendBill = onePress(async function sendBill() {
     const order = state.order
     if (!order || bill.state.sent) return
     const sum = total.value
@@ -142,15 +143,15 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     if (!sent) return
     bill.markSent()
     order.total_amount = sum
-  }
+  })
 
-  async function collect() {
+  const collect = onePress(async function collect() {
     if (!state.order || delivered.value) return
     await collectCash(ctx, state.order, {
       updateStatus: (order) => data.updateStatus(state.id, order),
       listPath: '/pharmacy/transactions',
     })
-  }
+  })
 
   function navigate() {
     const order = state.order

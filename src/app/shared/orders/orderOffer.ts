@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
 import { RestFailure } from '@/core/channel'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const ACCEPTED_TEXT = 'Your request is accepted.'
 export const ACCEPTED_BY_ME_TEXT = 'This request is already accepted by you.'
@@ -63,7 +64,7 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
     await ctx.nav.goPath(config.dashboardPath)
   }
 
-  async function accept() {
+  const accept = onePress(async function accept() {
     await ctx.platform.ui.showLoading()
     let failure: unknown = null
     try {
@@ -83,7 +84,7 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
       failure instanceof RestFailure ? failure.value : failure instanceof Error ? failure.message : failure
     await ctx.popup.errorPopup('Alert', JSON.stringify(value ?? ''))
     await ctx.nav.goPath(config.dashboardPath)
-  }
+  })
 
   async function decline() {
     await ctx.popup.successPopup('Alert', DECLINED_TEXT)

@@ -6,6 +6,7 @@ import { createDiagnosticData } from '@/app/api/orders'
 import { createPharmacyTransactionsData } from '@/app/api/pharmacyTransactionsData'
 import { path } from '@/app/api/path'
 import { createFeedback, type Feedback, type RatingBody } from '@/app/api/ratings'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const THANKS_TEXT = 'Thanks for giving rating to improve our service.'
 export const MAX_RATING = 5
@@ -93,7 +94,7 @@ export function createFeedbackController(ctx: ScreenContext) {
   }
 
   /** The comment is sent as typed, also when raising the stars has hidden its box again. */
-  async function submit() {
+  const submit = onePress(async function submit() {
     const of = kind()
     state.success = ''
     state.error = ''
@@ -111,7 +112,7 @@ export function createFeedbackController(ctx: ScreenContext) {
     state.success = THANKS_TEXT
     if (ctx.settings.isMobile) await ctx.platform.ui.toast(THANKS_TEXT, { duration: 'long', position: 'center' })
     await ctx.nav.goPath(of.detailsPath(state.viewID))
-  }
+  })
 
   return {
     state,

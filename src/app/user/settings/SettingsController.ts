@@ -17,6 +17,7 @@ import {
 import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/api'
 import { createUserData } from '@/app/api/patients'
 import { createUserSettings, type EditedPatient } from '@/app/api/settings'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const GENDER_CHOICES = [
   { text: 'Male', value: 'Male' },
@@ -118,7 +119,7 @@ export function createSettingsController(ctx: ScreenContext) {
     return marked(touched, state.form.name, LETTERS_AND_BLANKS)
   }
 
-  async function saveProfile() {
+  const saveProfile = onePress(async function saveProfile() {
     state.error = ''
     state.success = ''
     const failure = firstFailure(state.record, PROFILE_CHECKS)
@@ -134,7 +135,7 @@ export function createSettingsController(ctx: ScreenContext) {
       // A refused save shows nothing and leaves the edits on screen.
       () => {},
     )
-  }
+  })
 
   const showFamilyForm = () => state.family.length < MAX_FAMILY_MEMBERS
 
@@ -145,7 +146,7 @@ export function createSettingsController(ctx: ScreenContext) {
     filled(state.form.age) &&
     filled(state.form.gender)
 
-  async function saveFamilyMember() {
+  const saveFamilyMember = onePress(async function saveFamilyMember() {
     state.error = ''
     state.success = ''
     if (state.family.length >= MAX_FAMILY_MEMBERS) {
@@ -164,7 +165,7 @@ export function createSettingsController(ctx: ScreenContext) {
     } finally {
       await ctx.platform.ui.hideLoading()
     }
-  }
+  })
 
   return {
     state,
