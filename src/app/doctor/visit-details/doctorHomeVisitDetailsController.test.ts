@@ -49,7 +49,8 @@ describe('entering a visit screen', () => {
     // No tests: the diagnostic order is not asked for.
     expect(ctx.replies.sent('GET', '/home-visit/diagnostic-request-details/57')).toEqual([])
     expect(c.kind.value).toEqual({ generalPhysician: true, physiotherapy: false })
-    expect(c.state.error).toBe('This home visit has no therapy sessions.')
+    // A general physician visit has no sessions: the therapy list's refusal is no error of this screen.
+    expect(c.state.error).toBe('')
     expect(c.state.therapies).toBeNull()
   })
 
@@ -61,7 +62,7 @@ describe('entering a visit screen', () => {
   })
 
   it('a failed therapy request keeps the list received before; another visit starts without it', async () => {
-    const { ctx, c } = setup()
+    const { ctx, c } = setup({ doctor: { speciality: 'Physiotherapy' } })
     ctx.replies.on('GET', '/therapy-visit-details/57', ok([{ therapy_day: 1 }]))
     await c.enter({ visitID: '57' })
     ctx.replies.on('GET', '/therapy-visit-details/57').onHttp(500, 'down')

@@ -205,9 +205,16 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
       const order = await doctorVisit.getDiagnosticTestDetailsByVisitID<VisitOrder>(visitID)
       if (current()) state.diagnosticOrder = order.message?.[0] ?? null
     })
-    const therapies = doctorVisit.getTherapyVisits(visitID).then((reply) => {
-      if (current()) state.therapies = Array.isArray(reply.message) ? reply.message : []
-    })
+    const therapies = doctorVisit.getTherapyVisits(visitID).then(
+      (reply) => {
+        if (current()) state.therapies = Array.isArray(reply.message) ? reply.message : []
+      },
+      // Only a physiotherapy visit has sessions: for any other the refusal is the expected answer.
+      async (error) => {
+        await visit.catch(() => undefined)
+        if (kind.value.physiotherapy) throw error
+      },
+    )
     const settled = [visit, medicines, tests, therapies].map((p) =>
       p.catch((error) => {
         if (current()) fail(error)
