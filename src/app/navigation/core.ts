@@ -72,6 +72,8 @@ export interface NavigationCore {
   title(): string
   /** Whether the top bar shows a back button now. */
   showBack(): boolean
+  /** Whether the top bar offers the side menu now (the menu can be swiped open). */
+  showMenu(): boolean
   /** Called right before a state is left (with its name), e.g. to keep a scroll position. */
   onLeave(stateName: string, handler: () => void): () => void
 }
@@ -362,6 +364,10 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
       const entry = current.value
       const state = entry && findState(entry.name)
       return Boolean(state && !state.noBackButton && history.value.length > 1)
+    },
+    showMenu() {
+      const entry = current.value
+      return !this.showBack() || Boolean(entry && findState(entry.name)?.keepsMenu)
     },
     onLeave(stateName, handler) {
       const set = leaveHandlers.get(stateName) ?? new Set()
