@@ -31,10 +31,10 @@ export function accessRedirect(state: StateDef, user: AccountRecord | null): str
   return null
 }
 
-/** The sign-in screen of each role; pharmacies choose theirs on the partner sign-in screen. */
+/** The sign-in screen of each role; pharmacies sign in on the laboratories' screen. */
 export const SIGN_IN_STATE: Record<Role, StateName> = {
   user: 'auth.login',
   doctor: 'auth.doctorLogin',
-  pharmacy: 'auth.partnerLogin',
+  pharmacy: 'auth.pharmacyLogin',
   diagnostic: 'auth.pharmacyLogin',
 }
