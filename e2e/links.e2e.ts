@@ -1,15 +1,28 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { appPath, DEVICE, demo, expectAt, logInByEmail, openAppPath, signIn, signedInDevice, waitForOutbox } from './helpers'
+import {
+  appPath,
+  DEVICE,
+  demo,
+  expectAt,
+  logInByEmail,
+  openAppPath,
+  signIn,
+  signedInDevice,
+  waitForOutbox,
+} from './helpers'
 import { AMEERPET, bookVisit, freshDoctor, freshPatient } from './serviceAccounts'
 
-const SIGNED_OUT = 'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.'
+const SIGNED_OUT =
+  'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.'
 
 /** A fresh doctor with an open offer in the outbox: its account and the offer's app path. */
 async function doctorWithOffer({ request }: { request: Parameters<typeof freshDoctor>[0] }) {
   const doctor = await freshDoctor(request, 'General Physician', AMEERPET)
   const patient = await freshPatient(request)
   const visitID = await bookVisit(patient, 'General Physician', AMEERPET)
-  const offer = await waitForOutbox(request, doctor.email, (e) => (e.link ?? '').includes(`/doctor/makeReuestToDoctor/${visitID}/`))
+  const offer = await waitForOutbox(request, doctor.email, (e) =>
+    (e.link ?? '').includes(`/doctor/makeReuestToDoctor/${visitID}/`),
+  )
   return { doctor, patient, link: appPath(offer.link!) }
 }
 
@@ -24,7 +37,10 @@ async function newTab(page: Page, path: string): Promise<Page> {
 }
 
 test.describe('links open their screen', () => {
-  test('a doctor signed in earlier opens the offer link in a new tab and sees the offer', async ({ browser, request }) => {
+  test('a doctor signed in earlier opens the offer link in a new tab and sees the offer', async ({
+    browser,
+    request,
+  }) => {
     const { doctor, link } = await doctorWithOffer({ request })
     const page = await signedInDevice(browser, { email: doctor.email, usertype: 'doctor' })
     const tab = await newTab(page, link)
@@ -71,12 +87,18 @@ test.describe('links open their screen', () => {
     })
   }
 
-  test('after a password change a reload lands on the sign-in screen with the message, and returns after signing in', async ({ browser, request }) => {
+  test('after a password change a reload lands on the sign-in screen with the message, and returns after signing in', async ({
+    browser,
+    request,
+  }) => {
     const patient = await freshPatient(request)
     const page = await signedInDevice(browser, { email: patient.email, usertype: 'user' })
     await openAppPath(page, '/user/settings')
     await expect(page.getByTestId('page-title')).toHaveText('Settings')
-    const changed = await patient.call('put', `/user/change-password/${patient.id}`, { currentPassword: 'Varnu@123', newPassword: 'Changed@123' })
+    const changed = await patient.call('put', `/user/change-password/${patient.id}`, {
+      currentPassword: 'Varnu@123',
+      newPassword: 'Changed@123',
+    })
     expect(changed.status).toBe('success')
     await page.reload()
     await expectAt(page, '/login')
@@ -92,7 +114,10 @@ test.describe('loading, empty and offline', () => {
     return signedInDevice(browser, { email: patient.email, usertype: 'user' })
   }
 
-  test('with requests delayed by 4 s the history shows a loading indicator and no empty text until the reply', async ({ browser, request }) => {
+  test('with requests delayed by 4 s the history shows a loading indicator and no empty text until the reply', async ({
+    browser,
+    request,
+  }) => {
     const page = await patientPage(browser, request)
     await page.route('**/api/user/home-visits/**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 4000))
@@ -106,7 +131,10 @@ test.describe('loading, empty and offline', () => {
     await expect(page.getByTestId('load-loading')).toHaveCount(0)
   })
 
-  test('offline, a screen shows the offline message, and a retry once back online loads it', async ({ browser, request }) => {
+  test('offline, a screen shows the offline message, and a retry once back online loads it', async ({
+    browser,
+    request,
+  }) => {
     const page = await patientPage(browser, request)
     // The screen's code is loaded first; its data is what goes missing offline.
     await openAppPath(page, '/user/transactions/home-visits/list')
@@ -114,7 +142,9 @@ test.describe('loading, empty and offline', () => {
     await openAppPath(page, '/user/operations')
     await page.context().setOffline(true)
     await page.evaluate(() => (location.hash = '#/user/transactions/home-visits/list'))
-    await expect(page.getByTestId('load-offline')).toHaveText('You are offline. Check your connection and try again.')
+    await expect(page.getByTestId('load-offline')).toHaveText(
+      'You are offline. Check your connection and try again.',
+    )
     await page.context().setOffline(false)
     await page.getByTestId('load-retry').click()
     await expect(page.getByText("Right now you don't have any transactions .")).toBeVisible()

@@ -62,7 +62,10 @@ export function signIn(
 }
 
 /** Calls `handler` with each reply of the service saying that the device is not signed in. */
-export function whenNotSignedIn({ channel }: Pick<ScreenContext, 'channel'>, handler: () => void): () => void {
+export function whenNotSignedIn(
+  { channel }: Pick<ScreenContext, 'channel'>,
+  handler: () => void,
+): () => void {
   return channel.onNotSignedIn(handler)
 }
 

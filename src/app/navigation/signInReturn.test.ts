@@ -13,7 +13,9 @@ const SIGNED_OUT =
 /** The app started at `start` (a new tab: no Session user yet) with this role stored. */
 async function startAt(start: string, storedUsertype?: string, signedIn = false) {
   const ctx = createFakeContext({
-    session: storedUsertype ? { usertype: storedUsertype, userID: 7, email: 'a@varnu.local', password: 'pw' } : {},
+    session: storedUsertype
+      ? { usertype: storedUsertype, userID: 7, email: 'a@varnu.local', password: 'pw' }
+      : {},
     user: signedIn && storedUsertype ? account(storedUsertype) : undefined,
   })
   const history = createMemoryHistory()
@@ -32,7 +34,11 @@ describe('the start address after the automatic sign-in', () => {
     ['pharmacy', '/pharmacy/transaction/4', '/pharmacy/transaction/4'],
     ['diagnostic', '/diagnostic/send-test-reports/2', '/diagnostic/send-test-reports/2'],
     // A state another role admits too stays that role's state.
-    ['user', '/pharmacy/care-package-promote/vendor/5/Care/3/999/care-plus-silver', '/pharmacy/care-package-promote/vendor/5/Care/3/999/care-plus-silver'],
+    [
+      'user',
+      '/pharmacy/care-package-promote/vendor/5/Care/3/999/care-plus-silver',
+      '/pharmacy/care-package-promote/vendor/5/Care/3/999/care-plus-silver',
+    ],
     ['doctor', '/user/settings', '/doctor/home'],
     ['diagnostic', '/pharmacy/transactions', '/diagnostic/dashboard'],
     ['doctor', '/doctor/login', '/doctor/home'],
@@ -89,7 +95,9 @@ describe('the service ending a sign-in', () => {
       async (ctx: ReturnType<typeof createFakeContext>) => {
         endSignInWhenRefused(ctx)
         ctx.replies.on('GET', '/check-rating/7', { status: 'error', message: 'Please sign in again.' })
-        await createUserData(ctx).checkRating().catch(() => undefined)
+        await createUserData(ctx)
+          .checkRating()
+          .catch(() => undefined)
       },
     ],
   ])('%s leads to the sign-in screen with the address kept', async (_, refuse) => {

@@ -102,13 +102,14 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     state.uploads = []
     state.touched = {}
     state.userID = ctx.session.get('userID') ?? ''
-    const all = () => Promise.all([
-      visit.getDoctorDetails().then((envelope) => {
-        const [doctor] = Array.isArray(envelope.message) ? envelope.message : []
-        if (doctor) state.record = { ...doctor }
-      }, fail),
-      visit.getGender().then((envelope) => (state.sexes = envelope.message ?? []), fail),
-    ])
+    const all = () =>
+      Promise.all([
+        visit.getDoctorDetails().then((envelope) => {
+          const [doctor] = Array.isArray(envelope.message) ? envelope.message : []
+          if (doctor) state.record = { ...doctor }
+        }, fail),
+        visit.getGender().then((envelope) => (state.sexes = envelope.message ?? []), fail),
+      ])
     await loading.track(all, { failure: () => state.error })
   }
 

@@ -46,7 +46,8 @@ describe('automatic sign-in', () => {
       {
         kind: 'leaveForSignIn',
         usertype: 'doctor',
-        notice: 'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.',
+        notice:
+          'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.',
       },
     ])
     expect(ctx.session.get('email')).toBe('a@varnu.local')
@@ -57,8 +58,15 @@ describe('automatic sign-in', () => {
   })
 
   it.each([
-    ['no reply', (r: ReturnType<typeof createFakeContext>['replies']) => r.on('POST', '/user/login').networkError()],
-    ['an HTTP failure', (r: ReturnType<typeof createFakeContext>['replies']) => r.on('POST', '/user/login').onHttp(502, 'bad gateway')],
+    [
+      'no reply',
+      (r: ReturnType<typeof createFakeContext>['replies']) => r.on('POST', '/user/login').networkError(),
+    ],
+    [
+      'an HTTP failure',
+      (r: ReturnType<typeof createFakeContext>['replies']) =>
+        r.on('POST', '/user/login').onHttp(502, 'bad gateway'),
+    ],
   ])('after %s stays signed in where it is and keeps the credentials', async (_, script) => {
     const ctx = createFakeContext({
       session: { usertype: 'user', email: 'a@varnu.local', password: 'secret' },

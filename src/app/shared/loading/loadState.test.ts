@@ -7,14 +7,23 @@ describe('a screen load', () => {
   it.each([
     ['rows', async () => ['a'], true, 'loaded', ''],
     ['nothing', async () => [], true, 'empty', ''],
-    ['a refusal', async () => Promise.reject(new RestFailure('No such visit')), true, 'failed', 'No such visit'],
+    [
+      'a refusal',
+      async () => Promise.reject(new RestFailure('No such visit')),
+      true,
+      'failed',
+      'No such visit',
+    ],
     ['no connection', async () => Promise.reject(new RestFailure('')), false, 'offline', ''],
   ] as const)('answered with %s shows %s', async (_, load, online, phase, failure) => {
     const ctx = createFakeContext()
     ctx.platform.chrome.connected = online
     const loading = createLoadState(ctx)
     let rows: unknown[] = []
-    const done = loading.track(async () => (rows = [...(await load())]), () => rows.length === 0)
+    const done = loading.track(
+      async () => (rows = [...(await load())]),
+      () => rows.length === 0,
+    )
     expect(loading.view.phase).toBe('loading')
     await done
     expect(loading.view).toEqual({ phase, failure })

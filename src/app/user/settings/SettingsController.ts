@@ -99,12 +99,13 @@ export function createSettingsController(ctx: ScreenContext) {
     state.touched = {}
     profileFailure = ''
     // Each reply fills its own part of the screen, in whatever order they come back.
-    const all = () => Promise.all([
-      loadProfile(),
-      lookups.getRelationships().then((e) => (state.relations = e.message ?? []), fail),
-      lookups.getSexDetails().then((e) => (state.sexes = e.message ?? []), fail),
-      api.getFamilyRelations().then((e) => (state.family = e.message ?? []), fail),
-    ])
+    const all = () =>
+      Promise.all([
+        loadProfile(),
+        lookups.getRelationships().then((e) => (state.relations = e.message ?? []), fail),
+        lookups.getSexDetails().then((e) => (state.sexes = e.message ?? []), fail),
+        api.getFamilyRelations().then((e) => (state.family = e.message ?? []), fail),
+      ])
     await loading.track(all, { failure: () => profileFailure || state.error })
   }
 
