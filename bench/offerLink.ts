@@ -3,12 +3,12 @@
  * doctor signed in earlier to the offer being shown, in headless Chromium against the browser build
  * and the reference service on loopback. `npm run bench:offer-link [-- runs]`.
  */
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 
 const runs = Number(process.argv[2] ?? 15)
-const port = Number(process.env.BENCH_PORT ?? 8196)
+const port = Number(process.env.BENCH_PORT ?? 8251)
 const url = `http://127.0.0.1:${port}`
 const outDir = `.tmp/bench-offer-link-${port}`
 const dataDir = `.tmp/bench-offer-link-data-${port}`
@@ -68,6 +68,14 @@ async function offerPath(patient: Awaited<ReturnType<typeof patientCall>>): Prom
   return `/doctor/makeReuestToDoctor/${(booked.message as { insertId: number }).insertId}/${patient.id}`
 }
 
+/** Types into a field by its test id, whether it is a kit input (its inner input) or a plain one. */
+async function fill(page: Page, testId: string, text: string) {
+  const target = page.getByTestId(testId)
+  const input =
+    (await target.evaluate((el) => el.localName)) === 'ion-input' ? target.locator('input') : target
+  await input.fill(text)
+}
+
 async function main() {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
@@ -111,8 +119,8 @@ async function main() {
     // The doctor signs in once on this device; every run opens a new tab of it, as a mail link would.
     const first = await context.newPage()
     await first.goto(`${url}/#/doctor/login`)
-    await first.getByTestId('login-email').locator('input').fill('doctor@varnu.local')
-    await first.getByTestId('login-password-email').locator('input').fill(PASSWORD)
+    await fill(first, 'login-email', 'doctor@varnu.local')
+    await fill(first, 'login-password-email', PASSWORD)
     await first.getByTestId('login-submit-email').click()
     await first.waitForFunction(() => location.hash === '#/doctor/home', undefined, { timeout: 20_000 })
     const times: number[] = []
