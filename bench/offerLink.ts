@@ -84,7 +84,8 @@ async function main() {
   if (build.status !== 0) throw new Error('build failed')
   rmSync(dataDir, { recursive: true, force: true })
   mkdirSync(dataDir, { recursive: true })
-  const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself, not npx, so that stopping it stops the service.
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
     env: {
       ...process.env,

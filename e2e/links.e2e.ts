@@ -10,7 +10,9 @@ import {
   signedInDevice,
   waitForOutbox,
 } from './helpers'
-import { AMEERPET, bookVisit, freshDoctor, freshPatient } from './serviceAccounts'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { AMEERPET, bookVisit, E2E_DATA_DIR, freshDoctor, freshPatient } from './serviceAccounts'
 
 const SIGNED_OUT =
   'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.'
@@ -148,5 +150,47 @@ test.describe('loading, empty and offline', () => {
     await page.context().setOffline(false)
     await page.getByTestId('load-retry').click()
     await expect(page.getByText("Right now you don't have any transactions .")).toBeVisible()
+  })
+})
+
+test.describe('no dead ends', () => {
+  test('on a phone-sized window a patient with a pending rating reaches the side menu from the rating screen and signs out', async ({
+    browser,
+    request,
+  }) => {
+    const patient = await freshPatient(request)
+    const doctor = await freshDoctor(request, 'General Physician', AMEERPET)
+    const visitID = await bookVisit(patient, 'General Physician', AMEERPET, doctor)
+    // The consultation recorded: the visit now waits for the patient's rating.
+    const db = new Database(join(E2E_DATA_DIR, 'varnu.sqlite'))
+    try {
+      db.pragma('busy_timeout = 5000')
+      db.prepare(
+        `UPDATE home_visits SET doctor_comments = 'Rest', visit_completed_on_date = ? WHERE id = ?`,
+      ).run(new Date().toISOString(), visitID)
+    } finally {
+      db.close()
+    }
+    const context = await browser.newContext({ ...DEVICE, viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await openAppPath(page, '/login')
+    await logInByEmail(page, patient.email, 'Varnu@123')
+    await expectAt(page, `/user/feedback/home-visit/${visitID}`)
+    await page.getByTestId('menu-button').click()
+    await page.getByTestId('side-menu').getByText('Logout').click()
+    await expectAt(page, '/home')
+  })
+
+  test('an offer opened by a doctor it was not made to says so and leads to the dashboard', async ({
+    browser,
+    request,
+  }) => {
+    const { link } = await doctorWithOffer({ request })
+    const other = await freshDoctor(request, 'Physiotherapy', AMEERPET)
+    const page = await signedInDevice(browser, { email: other.email, usertype: 'doctor' })
+    await openAppPath(page, link)
+    await expect(page.getByTestId('load-failed')).toContainText('This home visit was not found.')
+    await page.getByTestId('offer-home').click()
+    await expectAt(page, '/doctor/home')
   })
 })
