@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
 import { dialNumber } from '@/app/navigation/authCtrl'
 import { failureText } from '@/core/channel'
+import { createLoadState } from '@/app/shared/loading/loadState'
 import {
   asFlag,
   createDoctorVisit,
@@ -153,7 +154,13 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
     state.error = failureText(error)
   }
 
+  const loading = createLoadState(ctx)
+
   function enter(params: StateParams) {
+    return loading.track(() => load(params), { failure: () => state.error })
+  }
+
+  function load(params: StateParams) {
     const visitID = params.visitID ?? ''
     if (visitID !== state.visitID) {
       // Another visit: what the previous one loaded must not show under its name.
@@ -375,6 +382,8 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
     when: () => visitWhen(state.visitDetails),
     dates: () => visitDates(state.visitDetails),
     enter,
+    load: loading.view,
+    retry: loading.retry,
     showModal,
     closeModal,
     addVitals,
