@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { RestFailure } from '@/core/channel'
 import { createFakeContext } from '@/testing/fakeContext'
 import { createLoadState } from './loadState'
@@ -48,6 +49,20 @@ describe('a screen load', () => {
     fail(new Error('late'))
     await first
     expect(calls).toBe(2)
+    expect(loading.view.phase).toBe('loaded')
+  })
+})
+
+describe('empty after the load', () => {
+  it('follows the rows: an entry added after an empty load shows the content', async () => {
+    const loading = createLoadState(createFakeContext())
+    const rows = reactive<string[]>([])
+    await loading.track(
+      async () => {},
+      () => rows.length === 0,
+    )
+    expect(loading.view.phase).toBe('empty')
+    rows.push('day 1')
     expect(loading.view.phase).toBe('loaded')
   })
 })

@@ -29,8 +29,18 @@ export interface LoadJudge {
 }
 
 export function createLoadState(ctx: Pick<ScreenContext, 'platform'>) {
-  const view = reactive<LoadView>({ phase: 'loading', failure: '' })
   let last: { load: () => Promise<unknown>; judge: LoadJudge } | null = null
+  const inner = reactive({ settled: 'loading' as 'loading' | 'done' | 'failed' | 'offline', failure: '' })
+  // Empty is asked while the screen shows, so rows added after the load (a new entry) show at once.
+  const view: LoadView = reactive({
+    get phase(): LoadPhase {
+      if (inner.settled !== 'done') return inner.settled
+      return last?.judge.isEmpty?.() ? 'empty' : 'loaded'
+    },
+    get failure() {
+      return inner.failure
+    },
+  })
   // Only the latest load writes the phase: an older reply arriving late must not overwrite it.
   let generation = 0
 
@@ -38,8 +48,8 @@ export function createLoadState(ctx: Pick<ScreenContext, 'platform'>) {
     const rules = typeof judge === 'function' ? { isEmpty: judge } : judge
     last = { load, judge: rules }
     const mine = ++generation
-    view.phase = 'loading'
-    view.failure = ''
+    inner.settled = 'loading'
+    inner.failure = ''
     let failure: string | null = null
     try {
       await load()
@@ -49,10 +59,10 @@ export function createLoadState(ctx: Pick<ScreenContext, 'platform'>) {
     }
     if (mine !== generation) return
     if (failure !== null) {
-      view.failure = failure
-      view.phase = ctx.platform.chrome.online() ? 'failed' : 'offline'
+      inner.failure = failure
+      inner.settled = ctx.platform.chrome.online() ? 'failed' : 'offline'
     } else {
-      view.phase = rules.isEmpty?.() ? 'empty' : 'loaded'
+      inner.settled = 'done'
     }
   }
 
