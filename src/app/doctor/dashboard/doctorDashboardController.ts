@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { createDoctorVisit } from '@/app/api'
 import { dialNumber } from '@/app/navigation/authCtrl'
-import { failureText } from '@/core/channel'
 import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const SHARE_TEXT = 'Earn more income by sharing VARNU App with your collegues.'
@@ -14,21 +14,15 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
     completed: null as number | null,
     pending: null as number | null,
     total: null as number | null,
+    error: '',
   })
   let entry = 0
   const loading = createLoadState(ctx)
-  let failure = ''
-  // A failed list counts 0, and the screen says that it failed instead of showing a false 0.
-  const failed = (error: unknown) => {
-    failure ||= failureText(error) || 'The visits could not be loaded. Please try again.'
-    return 0
-  }
 
   const count = (reply: { message: unknown }) => (Array.isArray(reply.message) ? reply.message.length : 0)
 
   function enter() {
-    failure = ''
-    return loading.track(load, { failure: () => failure })
+    return loading.track(load, { failure: () => state.error })
   }
 
   async function load() {
@@ -37,12 +31,18 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
     state.completed = null
     state.pending = null
     state.total = null
+    state.error = ''
+    // A list that cannot be had counts 0, and says why.
+    const none = (error: unknown) => {
+      if (mine === entry) state.error = failureText(error)
+      return 0
+    }
     // A reply of an earlier entry must not write into this one.
-    const completed = doctorVisit.getAllCompletedVisits().then(count, failed).then((n) => {
+    const completed = doctorVisit.getAllCompletedVisits().then(count, none).then((n) => {
       if (mine === entry) state.completed = n
       return n
     })
-    const pending = doctorVisit.getAllScheduledVisits().then(count, failed).then((n) => {
+    const pending = doctorVisit.getAllScheduledVisits().then(count, none).then((n) => {
       if (mine === entry) state.pending = n
       return n
     })
@@ -51,10 +51,10 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
   }
 
   return {
-    state,
-    enter,
     load: loading.view,
     retry: loading.retry,
+    state,
+    enter,
     openAll: () => ctx.nav.go('doctor.home-visits'),
     openCompleted: () => ctx.nav.go('doctor.completed-home-visits'),
     openPending: () => ctx.nav.go('doctor.scheduled-home-visits'),

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { createLoadState } from '@/app/shared/loading/loadState'
 import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { createDoctorVisit, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate } from '@/core/dates'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const EMPTY_TEXT = "Right now you don't have any Home Visits."
 
@@ -29,7 +30,7 @@ export function visitPath(visit: HomeVisit): string {
 /** One controller for the three visit lists; the navigation state picks the list. */
 export function createDoctorHomeVisitsController(ctx: ScreenContext) {
   const doctorVisit = createDoctorVisit(ctx)
-  const state = reactive({ title: '', rows: [] as HomeVisit[], page: 0, start: 0 })
+  const state = reactive({ title: '', rows: [] as HomeVisit[], page: 0, start: 0, error: '' })
   const loading = createLoadState(ctx)
 
   async function enter() {
@@ -37,12 +38,18 @@ export function createDoctorHomeVisitsController(ctx: ScreenContext) {
     state.title = list.title
     state.page = 0
     state.start = 0
+    state.error = ''
     await loading.track(
       async () => {
-        const reply = await doctorVisit[list.load](state.page, state.start)
-        state.rows = Array.isArray(reply.message) ? reply.message : []
+        try {
+          const reply = await doctorVisit[list.load](state.page, state.start)
+          state.rows = Array.isArray(reply.message) ? reply.message : []
+        } catch (error) {
+          // The rows of the previous entry stay, under the reason they were not renewed.
+          state.error = failureText(error)
+        }
       },
-      () => state.rows.length === 0,
+      { failure: () => state.error, isEmpty: () => state.rows.length === 0 },
     )
   }
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { isAccepted, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate, mediumDateTime } from '@/core/dates'
 import { createHomevisitsData } from '@/app/api/homeVisits'
@@ -17,12 +18,20 @@ export const opensDetails = (visit: Pick<HomeVisit, 'status'>) =>
 /** The patient's "Recent Requests": every home visit, 10 a page, newest first as the service gives them. */
 export function createHomeVisitsListController(ctx: ScreenContext) {
   const data = createHomevisitsData(ctx)
-  const state = reactive({ rows: [] as HomeVisit[], page: 1, start: 0, noMore: false, warning: '' })
+  const state = reactive({
+    rows: [] as HomeVisit[],
+    page: 1,
+    start: 0,
+    noMore: false,
+    warning: '',
+    error: '',
+  })
   const loading = createLoadState(ctx)
 
   function enter() {
-    Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '' })
-    return loading.track(() => fetchPage(), () => state.rows.length === 0)
+    Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '', error: '' })
+    // The first page's failure shows in the load status; a later page's under the rows.
+    return loading.track(fetchPage, () => state.rows.length === 0)
   }
 
   async function loadMore() {
@@ -33,8 +42,12 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
   async function fetchPage() {
     await ctx.platform.ui.showLoading()
     state.warning = ''
+    state.error = ''
     try {
-      const reply = await data.getHomeVisits(ctx.session.get('usertype'), ctx.session.get('userID'), { currentPage: state.page, start: state.start })
+      const reply = await data.getHomeVisits(ctx.session.get('usertype'), ctx.session.get('userID'), {
+        currentPage: state.page,
+        start: state.start,
+      })
       const rows = reply.message
       if (rows.length === 0) {
         state.noMore = true
@@ -51,6 +64,10 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
       }
       state.start += PAGE_SIZE
       state.page += 1
+    } catch (error) {
+      // The rows stay as they were; the page is asked for again with the next "Load More".
+      state.error = failureText(error)
+      throw error
     } finally {
       await ctx.platform.ui.hideLoading()
     }
@@ -69,8 +86,10 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     open,
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),
-    heading: (visit: HomeVisit) => (isAccepted(visit.doctorID) ? (visit.doctorName ?? '') : (visit.status ?? '')),
-    date: (visit: HomeVisit) => [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' '),
+    heading: (visit: HomeVisit) =>
+      isAccepted(visit.doctorID) ? (visit.doctorName ?? '') : (visit.status ?? ''),
+    date: (visit: HomeVisit) =>
+      [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' '),
     requested: (visit: HomeVisit) => mediumDateTime(visit.request_time),
     openTab: (state: HistoryTabState) => openHistoryTab(ctx, state, 'user.homeVisitTransactions'),
   }
