@@ -95,3 +95,17 @@ describe('loading a visit', () => {
     expect(ctx.platform.navigationApp.targets).toEqual([{ latitude: 17.43, longitude: 78.44 }])
   })
 })
+
+describe('a change sent from a visit screen', () => {
+  it('a second press while the first request is out sends nothing', async () => {
+    const { ctx, state, visit } = setup()
+    await visit.load('57')
+    ctx.replies.on('PUT', '/update-by-doctor-home-visit-followup', { status: 'success', message: 'Saved' })
+    const send = () =>
+      visit.report(() => visit.doctorVisit.updateDoctorFollowupHomeVisit(state.visitDetails!))
+    const first = send()
+    expect(await send()).toBeNull()
+    expect(await first).toBe('Saved')
+    expect(ctx.replies.requests.filter((r) => r.method === 'PUT')).toHaveLength(1)
+  })
+})

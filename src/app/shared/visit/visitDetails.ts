@@ -67,6 +67,7 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
   const doctorVisit: DoctorVisit = createDoctorVisit(ctx)
   const loading = createLoadState(ctx)
   let entry = 0
+  let reporting = false
 
   function clearTexts() {
     state.success = ''
@@ -157,7 +158,9 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
   /** Runs a request the user started; its reply's message becomes the success text, a failure the error text. */
   async function report(work: (visit: HomeVisit) => Promise<{ message?: unknown }>): Promise<string | null> {
     const visit = state.visitDetails
-    if (!visit) return null
+    // One press, one request: a press while an earlier one is out sends nothing.
+    if (!visit || reporting) return null
+    reporting = true
     clearTexts()
     try {
       const text = String((await busy(() => work(visit))).message ?? '')
@@ -166,6 +169,8 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
     } catch (error) {
       fail(error)
       return null
+    } finally {
+      reporting = false
     }
   }
 
