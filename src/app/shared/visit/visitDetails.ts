@@ -83,7 +83,10 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
    * sessions; any failure is the error text. `fresh` drops what an earlier entry loaded, even of the same visit.
    */
   function load(visitID: string, parts: LoadParts = {}): Promise<void> {
-    return loading.track(() => loadParts(visitID, parts), { failure: () => state.error })
+    // Without the visit the screen has nothing to show but the failure; with it, a failed list is the error line's.
+    return loading.track(() => loadParts(visitID, parts), {
+      failure: () => (state.visitDetails ? '' : state.error),
+    })
   }
 
   function loadParts(visitID: string, parts: LoadParts): Promise<void> {
