@@ -4,8 +4,9 @@
  */
 import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
-import { RestFailure } from '@/core/channel'
+import { failureText, RestFailure } from '@/core/channel'
 import { onePress } from '@/app/shared/loading/onePress'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const ACCEPTED_TEXT = 'Your request is accepted.'
 export const ACCEPTED_BY_ME_TEXT = 'This request is already accepted by you.'
@@ -40,7 +41,15 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
   const state = reactive({ id: '', order: null as OfferedOrder | null, userID: '', userName: '', taken: '' })
   let entry = 0
 
-  async function enter(params: StateParams) {
+  const loading = createLoadState(ctx)
+  let loadFailure = ''
+
+  function enter(params: StateParams) {
+    loadFailure = ''
+    return loading.track(() => load(params), { failure: () => loadFailure, isEmpty: () => !state.order })
+  }
+
+  async function load(params: StateParams) {
     const mine = ++entry
     Object.assign(state, {
       id: params[config.idParam] ?? '',
@@ -52,8 +61,10 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
     let order: OfferedOrder | null = null
     try {
       order = await config.load(state.id)
-    } catch {
-      // A failed load leaves the offer text with empty name and address; "Accept" still works.
+    } catch (error) {
+      // A failed load leaves the offer text with empty name and address; "Accept" still works, and the
+      // screen says why the names are missing.
+      if (mine === entry) loadFailure = failureText(error) || 'This request could not be loaded.'
     }
     if (mine !== entry) return
     state.order = order
@@ -92,6 +103,10 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
   }
 
   return {
+    load: loading.view,
+    retry: loading.retry,
+    /** The way out of an offer that is not this account's or is gone. */
+    home: () => ctx.nav.goPath(config.dashboardPath, { root: true }),
     state,
     enter,
     accept,
