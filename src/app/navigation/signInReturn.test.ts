@@ -94,6 +94,8 @@ describe('the service ending a sign-in', () => {
       'a "not signed in" reply',
       async (ctx: ReturnType<typeof createFakeContext>) => {
         endSignInWhenRefused(ctx)
+        // The stored password is tried again first; the service refuses it (it was changed elsewhere).
+        ctx.replies.on('POST', '/doctor/login', { status: 'error', message: 'Invalid password' })
         ctx.replies.on('GET', '/check-rating/7', { status: 'error', message: 'Please sign in again.' })
         await createUserData(ctx)
           .checkRating()
@@ -112,6 +114,25 @@ describe('the service ending a sign-in', () => {
     ctx.user.replace(account('doctor'))
     await core.navigator.enterSignedIn('doctor')
     expect(path()).toBe('/doctor/home-visit/1')
+  })
+
+  it('a "not signed in" reply with stored credentials the service still takes signs in again and stays', async () => {
+    const { ctx, core, path } = await startAt('/doctor/home-visit/1', 'doctor', true)
+    endSignInWhenRefused(ctx)
+    ctx.replies.on('GET', '/check-rating/7', { status: 'error', message: 'Please sign in again.' })
+    ctx.replies.on('POST', '/doctor/login', { status: 'success', message: [account('doctor')] })
+    await Promise.all(
+      [1, 2].map(() =>
+        createUserData(ctx)
+          .checkRating()
+          .catch(() => undefined),
+      ),
+    )
+    await expect.poll(() => ctx.replies.sent('POST', '/doctor/login').length).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(path()).toBe('/doctor/home-visit/1')
+    expect(ctx.user.exists()).toBe(true)
+    expect(core.history.value).toHaveLength(1)
   })
 
   it('on a public screen with nothing kept, a refused stored password leaves the user where they are', async () => {

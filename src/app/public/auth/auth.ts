@@ -32,10 +32,19 @@ export async function endSignIn(ctx: ScreenContext, forgetPassword: boolean): Pr
   await ctx.nav.leaveForSignIn(usertype, SIGNED_OUT_TEXT)
 }
 
-/** A signed-in screen whose request the service answers "not signed in" leaves for the sign-in screen. */
+/**
+ * A signed-in screen whose request the service answers "not signed in" (an expired or forgotten sign-in)
+ * signs in again with the stored credentials, so that the screen and what was typed on it stay; only
+ * when that is refused, or nothing is stored, does it leave for the sign-in screen.
+ */
 export function endSignInWhenRefused(ctx: ScreenContext): () => void {
+  let signingIn: Promise<unknown> | null = null
   return whenNotSignedIn(ctx, () => {
-    if (ctx.user.exists()) void endSignIn(ctx, false)
+    if (!ctx.user.exists() || signingIn) return
+    if (!hasStoredCredentials(ctx)) return void endSignIn(ctx, false)
+    signingIn = createAuth(ctx)
+      .autoLoginWhenStored()
+      .finally(() => (signingIn = null))
   })
 }
 
