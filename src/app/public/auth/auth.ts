@@ -61,9 +61,14 @@ export interface AuthOptions {
   resetViewCache?: () => void
 }
 
+export interface AutoLoginOptions {
+  /** States on which a successful sign-in keeps the screen showing rather than opening the role home. */
+  stayOn?: ReadonlySet<string>
+}
+
 export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
   /** Signs in again with the stored role and credentials, keeps the account and opens the role home. */
-  async function autoLogin(): Promise<Envelope<AccountRecord[]>> {
+  async function autoLogin(login: AutoLoginOptions = {}): Promise<Envelope<AccountRecord[]>> {
     const password = ctx.session.get('password')
     const body = { email: ctx.session.get('email'), password }
     let envelope: Envelope<AccountRecord[]>
@@ -75,7 +80,7 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     }
     const record = accountOf(envelope.message)
     await storeAccount(ctx, record, password)
-    await ctx.nav.enterSignedIn(record.usertype)
+    if (!login.stayOn?.has(ctx.nav.current().name)) await ctx.nav.enterSignedIn(record.usertype)
     return envelope
   }
 
