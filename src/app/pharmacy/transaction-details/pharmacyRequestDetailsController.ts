@@ -16,6 +16,7 @@ import type { PatientRecord } from '@/app/api/patients'
 import { createDoctorVisit, type VisitMedicine } from '@/app/api'
 import { downloadFile } from '@/components/upload'
 import { onePress } from '@/app/shared/loading/onePress'
+import { failedLoad } from '@/app/shared/orders/loadState'
 import {
   billTotal,
   collectCash,
@@ -82,7 +83,7 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
       // Told apart from loading below; nothing else shows.
     }
     if (!current()) return
-    state.load = order ? 'ready' : 'failed'
+    state.load = order ? 'ready' : failedLoad(ctx)
     if (!order) return
     state.order = order
     const patient = data.getPatient(order.patientID).then(
