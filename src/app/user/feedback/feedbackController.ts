@@ -7,6 +7,7 @@ import { createPharmacyTransactionsData } from '@/app/api/pharmacyTransactionsDa
 import { path } from '@/app/api/path'
 import { createFeedback, type Feedback, type RatingBody } from '@/app/api/ratings'
 import { onePress } from '@/app/shared/loading/onePress'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const THANKS_TEXT = 'Thanks for giving rating to improve our service.'
 export const MAX_RATING = 5
@@ -77,7 +78,13 @@ export function createFeedbackController(ctx: ScreenContext) {
 
   const kind = () => FEEDBACK_KINDS[state.viewType] as FeedbackKind | undefined
 
-  async function enter(params: StateParams) {
+  const loading = createLoadState(ctx)
+
+  function enter(params: StateParams) {
+    return loading.track(() => load(params))
+  }
+
+  async function load(params: StateParams) {
     const mine = ++entry
     Object.assign(state, { viewType: params.viewType ?? '', viewID: params.viewID ?? '', rating: 0, comments: '', record: null, greeting: null, success: '', error: '' })
     const of = kind()
@@ -90,6 +97,7 @@ export function createFeedbackController(ctx: ScreenContext) {
       if (of.rated(record)) await ctx.nav.goPath('/user/operations')
     } catch (error) {
       if (mine === entry) state.error = failureText(error)
+      throw error
     }
   }
 
@@ -115,6 +123,8 @@ export function createFeedbackController(ctx: ScreenContext) {
   })
 
   return {
+    load: loading.view,
+    retry: loading.retry,
     state,
     enter,
     submit,
