@@ -49,7 +49,8 @@ export function createUserPaymentController(ctx: ScreenContext) {
   async function enter(params: StateParams) {
     const mine = ++entry
     state.shown++
-    state.patient = null
+    // The greeting names the signed-in patient: a record of another account never stays on screen.
+    if (state.patient && String(state.patient.id) !== ctx.session.get('userID')) state.patient = null
     state.plan = null
     state.success = ''
     state.mode = landingMode(params.paymentType)
@@ -58,7 +59,9 @@ export function createUserPaymentController(ctx: ScreenContext) {
       .getUserDetails()
       .then(
         (reply) => {
-          if (mine === entry) state.patient = (Array.isArray(reply.message) ? reply.message[0] : null) ?? null
+          // Any entry's reply will do while it is the signed-in patient's: a later entry only asks again.
+          const record = (Array.isArray(reply.message) ? reply.message[0] : null) ?? null
+          if (record && String(record.id) === ctx.session.get('userID')) state.patient = record
         },
         () => {},
       )
@@ -95,5 +98,10 @@ export function createUserPaymentController(ctx: ScreenContext) {
     if (mine === entry) state.success = ORDER_RECEIVED_TEXT
   }
 
-  return { state, enter, conversionUrl }
+  /** The greeting's name: the patient record once it arrives, the signed-in account's until then. */
+  const greetingName = computed(
+    () => state.patient?.name ?? (state.success ? ctx.user.get()?.name : '') ?? '',
+  )
+
+  return { state, enter, conversionUrl, greetingName }
 }
