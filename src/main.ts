@@ -17,7 +17,7 @@ import { createPopupService } from '@/core/popup'
 import { installNavigation, installBackButton, PAYMENT_RETURN_STATES } from './app/navigation'
 import { VIEW_RESOLVER } from './app/navigation/viewCache'
 import { resolveView } from './app/screens'
-import { createAuth, registerAccountHooks } from './app/public/auth/auth'
+import { createAuth, endSignInWhenRefused, registerAccountHooks } from './app/public/auth/auth'
 import { createPlatform } from './platform'
 
 const log = (line: string) => console.log(line)
@@ -60,6 +60,8 @@ async function start() {
     // payer comes back from the payment gateway.
     createAuth(screenCtx).autoLogin({ stayOn: PAYMENT_RETURN_STATES }).catch(() => undefined)
   }
+  // A signed-in screen whose request the service answers "not signed in" leaves for the sign-in screen.
+  endSignInWhenRefused(screenCtx)
   installBackButton(platform, navigator, log)
   void screenCtx.channel.requestToken()
 

@@ -146,3 +146,37 @@ describe('upload', () => {
     expect((form.get(fields[fields.length - 1]) as File).name).toBe(`f${count - 1}.png`)
   })
 })
+
+describe('while a sign-in is out', () => {
+  it('holds every other request until its reply, and lets the sign-in itself leave at once', async () => {
+    let answer: (r: Response) => void = () => {}
+    const { channel, sent } = channelOver({
+      'POST /doctor/login': () => new Promise<Response>((resolve) => (answer = resolve)),
+      'GET /doctor/home-visits/7': () => json({ status: 'success', message: [] }),
+    })
+    const signIn = channel.request('POST', '/doctor/login', { body: {}, signIn: true })
+    channel.holdDuring(signIn)
+    const list = channel.request('GET', '/doctor/home-visits/7')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(sent.map((s) => `${s.method} ${new URL(s.url).pathname}`)).toEqual(['POST /api/doctor/login'])
+    answer(json({ status: 'error', message: 'Invalid password' }))
+    await expect(signIn).rejects.toBeInstanceOf(RestFailure)
+    await expect(list).resolves.toMatchObject({ status: 'success' })
+    expect(sent).toHaveLength(2)
+  })
+})
+
+describe('replies saying the caller is not signed in', () => {
+  it.each([
+    ['a refusal with the service text', () => json({ status: 'error', message: 'Please sign in again.' }), 1],
+    ['an upload answered 401', () => json({ status: 'error', message: 'x' }, 401), 1],
+    ['any other refusal', () => json({ status: 'error', message: 'You are not allowed to do this.' }), 0],
+    ['a success', () => json({ status: 'success', message: 'Please sign in again.' }), 0],
+  ])('%s', async (_, reply, calls) => {
+    const { channel } = channelOver({ 'GET /x': reply })
+    let heard = 0
+    channel.onNotSignedIn(() => heard++)
+    await channel.send('GET', '/x')
+    expect(heard).toBe(calls)
+  })
+})

@@ -17,6 +17,18 @@ export type QueryValue = string | number | boolean | null | undefined
 export interface RequestOptions {
   query?: Record<string, QueryValue>
   body?: unknown
+  /** The sign-in itself: it leaves at once even while a sign-in holds the other requests. */
+  signIn?: boolean
+}
+
+/** The service's answer to a request whose token no sign-in has bound (or whose sign-in has ended). */
+export const NOT_SIGNED_IN_TEXT = 'Please sign in again.'
+
+/** Whether a reply says the caller is not signed in (JSON refusals; uploads answer HTTP 401). */
+export function isNotSignedIn(reply: HttpReply): boolean {
+  if (reply.status === 401) return true
+  const envelope = reply.json as Envelope | undefined
+  return Boolean(envelope && typeof envelope === 'object' && envelope.status !== 'success' && envelope.message === NOT_SIGNED_IN_TEXT)
 }
 
 /** What came back over HTTP, before any rule is applied. */
@@ -82,6 +94,13 @@ export interface Channel {
   url(path: string, query?: Record<string, QueryValue>): string
   /** The current token, if one has arrived. */
   token(): string | null
+  /**
+   * Holds every request but the sign-in until `signingIn` settles, so that a screen's first load after
+   * a reload is not answered "not signed in" merely because the token's sign-in is still out.
+   */
+  holdDuring(signingIn: Promise<unknown>): void
+  /** Called with each reply that says the caller is not signed in. */
+  onNotSignedIn(handler: (reply: HttpReply) => void): () => void
 }
 
 export function buildQuery(query?: Record<string, QueryValue>): string {
@@ -129,9 +148,18 @@ export function createChannel(options: ChannelOptions): Channel {
     : Promise.resolve()
 
   const url = (path: string, query?: Record<string, QueryValue>) => `${options.apiUrl}${path}${buildQuery(query)}`
+  let held: Promise<unknown> = Promise.resolve()
+  const notSignedIn = new Set<(reply: HttpReply) => void>()
 
-  async function exchange(method: Method, address: string, init: RequestInit, waitForToken: boolean): Promise<HttpReply> {
+  async function exchange(
+    method: Method,
+    address: string,
+    init: RequestInit,
+    waitForToken: boolean,
+    waitForSignIn = waitForToken,
+  ): Promise<HttpReply> {
     if (waitForToken) await tokenSettled
+    if (waitForSignIn) await held
     const headers = new Headers(init.headers)
     if (token) headers.set('authentication', token)
     const abort = new AbortController()
@@ -149,7 +177,9 @@ export function createChannel(options: ChannelOptions): Channel {
       } catch {
         json = undefined
       }
-      return { status: response.status, ok: response.ok, text, json, timedOut: false }
+      const reply = { status: response.status, ok: response.ok, text, json, timedOut: false }
+      if (isNotSignedIn(reply)) notSignedIn.forEach((handler) => handler(reply))
+      return reply
     } catch (error) {
       if (!timedOut) options.log?.(`request ${method} ${address} failed: ${String(error)}`)
       return { status: 0, ok: false, text: '', json: undefined, timedOut }
@@ -164,12 +194,24 @@ export function createChannel(options: ChannelOptions): Channel {
       init.headers = { 'Content-Type': 'application/json' }
       init.body = JSON.stringify(opts.body)
     }
-    return exchange(method, url(path, opts.query), init, true)
+    return exchange(method, url(path, opts.query), init, true, !opts.signIn)
   }
 
   return {
     url,
     token: () => token,
+    holdDuring(signingIn) {
+      const settled = signingIn.then(
+        () => undefined,
+        () => undefined,
+      )
+      const before = held
+      held = Promise.all([before, settled])
+    },
+    onNotSignedIn(handler) {
+      notSignedIn.add(handler)
+      return () => notSignedIn.delete(handler)
+    },
     requestToken() {
       const settled = exchange('POST', url('/token'), {}, false).then((reply) => {
         const message = (reply.json as Envelope | undefined)?.message

@@ -38,6 +38,18 @@ export interface Navigator {
   /** The previous view in the history, if any. */
   previous(): { name: string; params: StateParams } | null
   clearHistory(): void
+  /**
+   * After a successful sign-in: the kept address (a link opened signed out, or the start address), or
+   * else the screen showing, when the account's role may enter it; the role home otherwise.
+   */
+  enterSignedIn(usertype: string): Promise<void>
+  /**
+   * The service no longer takes the account as signed in: keeps the address of the signed-in screen to
+   * return to and opens the role's sign-in screen, which shows `notice`.
+   */
+  leaveForSignIn(usertype: string | undefined, notice: string): Promise<void>
+  /** The sign-in screen's notice, given once. */
+  takeSignInNotice(): string
 }
 
 export interface Clock {

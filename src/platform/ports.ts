@@ -199,6 +199,8 @@ export interface DeviceChrome {
   ready(): Promise<void>
   hideKeyboardAccessoryBar(): Promise<void>
   styleStatusBarDefault(): Promise<void>
+  /** Whether the device has a network connection now, as far as the platform can tell. */
+  online(): boolean
 }
 
 export interface Analytics {

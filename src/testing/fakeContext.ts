@@ -22,6 +22,7 @@ import { settings as buildSettings, type Settings } from '@/core/settings'
 import { createSessionStore, createSessionUser, type AccountRecord, type SessionKey } from '@/core/sessionStore'
 import { createPopupService } from '@/core/popup'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { roleHome } from '@/core/roles'
 
 export interface SentRequest {
   method: string
@@ -151,6 +152,8 @@ export type NavCall =
   | { kind: 'goPath'; path: string; options: GoOptions }
   | { kind: 'back' }
   | { kind: 'clearHistory' }
+  | { kind: 'enterSignedIn'; usertype: string }
+  | { kind: 'leaveForSignIn'; usertype: string | undefined; notice: string }
 
 interface NavEntry {
   name: string
@@ -205,6 +208,26 @@ export class FakeNavigator implements Navigator {
   clearHistory() {
     this.calls.push({ kind: 'clearHistory' })
     this.history = [this.current()]
+  }
+
+  /** Goes to the role home, as the real one does when nothing is kept and a public screen shows. */
+  async enterSignedIn(usertype: string) {
+    this.calls.push({ kind: 'enterSignedIn', usertype })
+    await this.go(roleHome(usertype))
+  }
+
+  /** The notice the sign-in screen shows next; set by `leaveForSignIn` or by a test. */
+  signInNotice = ''
+
+  async leaveForSignIn(usertype: string | undefined, notice: string) {
+    this.calls.push({ kind: 'leaveForSignIn', usertype, notice })
+    this.signInNotice = notice
+  }
+
+  takeSignInNotice() {
+    const notice = this.signInNotice
+    this.signInNotice = ''
+    return notice
   }
 
   /** The states gone to, in order. */

@@ -80,6 +80,15 @@ describe.each(screens)('password change of a $usertype', ({ usertype, load }) =>
     expect(c.passwordReady()).toBe(true)
   })
 
+  it('a second press while the change is out sends nothing more', async () => {
+    const { ctx, c, fields } = await entered()
+    ctx.replies.on('PUT', path, { status: 'success', message: 'changed' })
+    Object.assign(fields(), { currentPassword: 'Old@123', newPassword: 'New@123' })
+    await Promise.all([c.changePassword(), c.changePassword()])
+    expect(ctx.replies.sent('PUT', path)).toHaveLength(1)
+    expect(c.state.success).toBe('Your password changed successfully')
+  })
+
   it('refuses equal old and new passwords on the device, without a request', async () => {
     const { ctx, c, fields } = await entered()
     Object.assign(fields(), { currentPassword: 'Same@123', newPassword: 'Same@123' })

@@ -24,6 +24,8 @@ export function passwordReady(record: PasswordFields): boolean {
   return text(record.currentPassword) !== '' && text(record.newPassword) !== ''
 }
 
+const saving = new WeakSet<object>()
+
 /**
  * Runs one "Save" of a password screen on `record` (the loaded account record) with the role's
  * `changePassword` operation. Resolves true when the service took the new password.
@@ -34,12 +36,15 @@ export async function savePassword<R extends PasswordFields>(
   record: R,
   changePassword: (record: R) => Promise<unknown>,
 ): Promise<boolean> {
+  // One press, one request: a press while this record's change is out sends nothing.
+  if (saving.has(record)) return false
   lines.error = ''
   lines.success = ''
   if (text(record.currentPassword) === text(record.newPassword)) {
     lines.error = SAME_PASSWORDS_TEXT
     return false
   }
+  saving.add(record)
   await ctx.platform.ui.showLoading()
   try {
     await changePassword(record)
@@ -51,6 +56,7 @@ export async function savePassword<R extends PasswordFields>(
     lines.error = failureText(error)
     return false
   } finally {
+    saving.delete(record)
     await ctx.platform.ui.hideLoading()
   }
 }

@@ -8,9 +8,11 @@ import type { ScreenContext } from '@/core/context'
 import { failureText, type Envelope } from '@/core/channel'
 import type { VendorAccount } from '@/app/api/settings'
 import { passwordReady, savePassword } from './passwordChange'
+import { createLoadState } from '@/app/shared/loading/loadState'
 import { pictureUpload, saveProfileRecord } from './profilePicture'
 import { openTab, type SettingsTab } from './settingsTabs'
 import { LETTERS_AND_BLANKS, MOBILE_NUMBER, firstFailure, marked, type FieldCheck } from './rules'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export type { VendorAccount }
 
@@ -59,17 +61,22 @@ export function createVendorSettingsController(
     () => state.uploads,
   )
 
+  const loading = createLoadState(ctx)
+
   async function enter() {
     state.error = ''
     state.success = ''
     state.uploads = []
-    try {
-      const envelope = await client.getDetails()
-      const [record] = Array.isArray(envelope.message) ? envelope.message : []
-      state.form = { ...(record ?? {}) }
-    } catch (error) {
-      state.error = failureText(error)
-    }
+    await loading.track(async () => {
+      try {
+        const envelope = await client.getDetails()
+        const [record] = Array.isArray(envelope.message) ? envelope.message : []
+        state.form = { ...(record ?? {}) }
+      } catch (error) {
+        state.error = failureText(error)
+        throw error
+      }
+    })
   }
 
   function touch(field: VendorField) {
@@ -81,7 +88,7 @@ export function createVendorSettingsController(
     return marked(!!state.touched[field], state.form[field], check?.pattern)
   }
 
-  async function save() {
+  const save = onePress(async function save() {
     state.error = ''
     state.success = ''
     state.touched = {}
@@ -96,11 +103,13 @@ export function createVendorSettingsController(
       () => client.updateDetails(state.form),
       () => state.form.image,
     )
-  }
+  })
 
   return {
     state,
     enter,
+    load: loading.view,
+    retry: loading.retry,
     touch,
     isMarked,
     save,

@@ -56,7 +56,17 @@ export function signIn(
   usertype: string | undefined,
   body: object,
 ) {
-  return channel.request<AccountRecord[]>('POST', path`/${usertype}/login`, { body })
+  const reply = channel.request<AccountRecord[]>('POST', path`/${usertype}/login`, { body, signIn: true })
+  channel.holdDuring(reply)
+  return reply
+}
+
+/** Calls `handler` with each reply of the service saying that the device is not signed in. */
+export function whenNotSignedIn(
+  { channel }: Pick<ScreenContext, 'channel'>,
+  handler: () => void,
+): () => void {
+  return channel.onNotSignedIn(handler)
 }
 
 /** Ends the session of the device's token on the service; the token stays for the next sign-in. */

@@ -1,4 +1,5 @@
-import { isRole, ROLE_HOME } from '@/core/roles'
+import { isRole, ROLE_HOME, type Role } from '@/core/roles'
+import type { StateName } from '@/core/context'
 import type { AccountRecord } from '@/core/sessionStore'
 import { stateUrl, type StateDef } from './states'
 
@@ -28,4 +29,12 @@ export function accessRedirect(state: StateDef, user: AccountRecord | null): str
   if (state.permissions.length > 0 && !state.permissions.includes(user.usertype as never))
     return roleHomePath(user.usertype)
   return null
+}
+
+/** The sign-in screen of each role; pharmacies sign in on the laboratories' screen. */
+export const SIGN_IN_STATE: Record<Role, StateName> = {
+  user: 'auth.login',
+  doctor: 'auth.doctorLogin',
+  pharmacy: 'auth.pharmacyLogin',
+  diagnostic: 'auth.pharmacyLogin',
 }

@@ -228,3 +228,17 @@ describe('the shells', () => {
     expect(app.use).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the side menu on screens with a back button', () => {
+  it.each([
+    ['/user/settings', false],
+    ['/user/feedback/homeVisit/4', true],
+  ])('%s keeps the menu: %s', async (target, keepsMenu) => {
+    const { ctx, nav, core } = setup({ session: { usertype: 'user' } })
+    ctx.user.replace(account('user'))
+    await nav.goPath('/user/operations')
+    await nav.goPath(target)
+    expect(core.showBack()).toBe(true)
+    expect(core.showMenu()).toBe(keepsMenu)
+  })
+})

@@ -18,7 +18,8 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { GoOptions, Navigator, ScreenContext, StateParams } from '@/core/context'
-import { accessRedirect, fallbackPath } from './access'
+import { accessRedirect, fallbackPath, PUBLIC_HOME_PATH, roleHomePath, SIGN_IN_STATE } from './access'
+import { isRole } from '@/core/roles'
 import { createAuthCtrl, patientSignedIn, runHook, shellHooks, type AuthCtrl } from './authCtrl'
 import {
   findState,
@@ -66,10 +67,14 @@ export interface NavigationCore {
   screenTitles: Map<string, string>
   /** The fallback route, fixed when the core was made. */
   fallback: string
+  /** The address kept to enter after the next sign-in, if any. */
+  keptAddress(): string | null
   /** The title the top bar shows now. */
   title(): string
   /** Whether the top bar shows a back button now. */
   showBack(): boolean
+  /** Whether the top bar offers the side menu now (the menu can be swiped open). */
+  showMenu(): boolean
   /** Called right before a state is left (with its name), e.g. to keep a scroll position. */
   onLeave(stateName: string, handler: () => void): () => void
 }
@@ -130,6 +135,11 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
   const screenTitles = reactive(new Map<string, string>())
   const leaveHandlers = new Map<string, Set<() => void>>()
   let nextId = 1
+  // The address a sign-in returns to: a role state refused for want of a Session user (the start
+  // address of a new tab, a link opened signed out) or a screen whose sign-in the service ended.
+  let kept: string | null = null
+  let signInNotice = ''
+  const startPath = options.history.location
   let pending: Intent | null = null
   let feedbackChecked = false
   // How far the browser moved in its own history (0 for a typed address), for the next landing.
@@ -138,13 +148,15 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
     lastPop = { delta: info.delta }
   })
 
-  const stateOf = (route: RouteLocationNormalized) => route.meta.state as StateDef | undefined
+  const stateOf = (route: Pick<RouteLocationNormalized, 'meta'>) => route.meta.state as StateDef | undefined
 
   // The access rule, before anything else: a refused navigation goes to /home or the role home.
   router.beforeEach((to) => {
     const state = stateOf(to)
     if (!state) return true
-    return accessRedirect(state, ctx.user.get()) ?? true
+    const redirect = accessRedirect(state, ctx.user.get())
+    if (redirect === PUBLIC_HOME_PATH && !ctx.user.exists()) kept = to.fullPath
+    return redirect ?? true
   })
 
   // The pending-feedback check at the start of every navigation that the access rule let through.
@@ -176,6 +188,7 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
     lastPop = null
     const state = stateOf(to)
     if (!state) return
+    if (to.fullPath === kept) kept = null
     if (failure) {
       // Already there: a menu entry still makes the screen the new root.
       if ((intent === 'root' || intent === 'clear') && history.value.length > 1) {
@@ -265,6 +278,16 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
     }
   }
 
+  /** The path when it names a role state that this role may enter. */
+  function enterable(path: string | null | undefined, usertype: string): string | null {
+    if (!path) return null
+    const state = stateOf(router.resolve(path))
+    if (!state?.requiresAuthentication) return null
+    return accessRedirect(state, { id: '', name: '', image: '', email: '', usertype }) ? null : path
+  }
+
+  const shownPath = () => current.value?.fullPath ?? startPath
+
   const intentOf = (options: GoOptions = {}): Intent =>
     options.clearHistory ? 'clear' : options.root ? 'root' : options.replace ? 'replace' : 'push'
 
@@ -304,6 +327,26 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
     clearHistory() {
       history.value = history.value.slice(-1)
     },
+    async enterSignedIn(usertype) {
+      const target = enterable(kept, usertype) ?? enterable(shownPath(), usertype)
+      kept = null
+      signInNotice = ''
+      await navigate(target ?? roleHomePath(usertype), 'push')
+    },
+    async leaveForSignIn(usertype, notice) {
+      const shown = shownPath()
+      const onRoleScreen = Boolean(stateOf(router.resolve(shown))?.requiresAuthentication)
+      if (!kept && !onRoleScreen) return
+      if (!kept) kept = shown
+      signInNotice = notice
+      const signIn = SIGN_IN_STATE[isRole(usertype) ? usertype : 'user']
+      await navigate(stateUrl(signIn), 'clear')
+    },
+    takeSignInNotice() {
+      const notice = signInNotice
+      signInNotice = ''
+      return notice
+    },
   }
 
   return {
@@ -315,6 +358,7 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
     transition,
     screenTitles,
     fallback,
+    keptAddress: () => kept,
     title() {
       const entry = current.value
       const state = entry && findState(entry.name)
@@ -324,6 +368,10 @@ export function createNavigationCore(ctx: ScreenContext, options: CoreOptions): 
       const entry = current.value
       const state = entry && findState(entry.name)
       return Boolean(state && !state.noBackButton && history.value.length > 1)
+    },
+    showMenu() {
+      const entry = current.value
+      return !this.showBack() || Boolean(entry && findState(entry.name)?.keepsMenu)
     },
     onLeave(stateName, handler) {
       const set = leaveHandlers.get(stateName) ?? new Set()

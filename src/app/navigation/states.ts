@@ -42,6 +42,8 @@ export interface StateDef<Name extends string = string, Path extends string = st
   noBackButton: boolean
   /** Built anew on every entry instead of being kept by the view cache. */
   fresh: boolean
+  /** The menu stays reachable beside the back button: a screen the app keeps leading back to. */
+  keepsMenu?: boolean
 }
 
 const text = (value: string): Title => ({ kind: 'text', text: value })
@@ -53,6 +55,7 @@ const PLAN_LANDING: Title = { kind: 'planLanding' }
 
 interface Extra {
   fresh?: boolean
+  keepsMenu?: boolean
   noBack?: boolean
   roles?: readonly Role[]
 }
@@ -111,6 +114,7 @@ function guarded(role: ShellName & Role) {
     title,
     noBackButton: extra.noBack ?? false,
     fresh: extra.fresh ?? false,
+    ...(extra.keepsMenu ? { keepsMenu: true } : {}),
   })
 }
 
@@ -176,7 +180,8 @@ const patientStates = [
   user('user.pharmacy-request-success', '/user/pharmacy/new-request/success/{requestID}', 'app/user/pharmacy/success-request', text('Request To Pharmacy'), fresh),
   user('user.diagnostics', '/user/diagnostics/new-request', 'app/user/diagnostics/new-request', text('Diagnostic test')),
   user('user.diagnostic-request-success', '/user/diagnostic/new-request/success/{requestID}', 'app/user/diagnostics/success-request', text('Request To Diagnostic'), fresh),
-  user('user.feedback', '/user/feedback/{viewType}/{viewID}', 'app/user/feedback/view', text('Feedback')),
+  // A pending rating leads back here after every navigation, so the menu (and its "Logout") stays.
+  user('user.feedback', '/user/feedback/{viewType}/{viewID}', 'app/user/feedback/view', text('Feedback'), { keepsMenu: true }),
   user('user.carePackageMembershipCard', '/user/membership-card/{planID}/{planAmount}/{planName}', 'app/user/membership/view', PLAN),
   user('user.settings', '/user/settings', 'app/user/settings/view', text('Settings')),
   user('user.myFamily', '/user/settings/my-family', 'app/user/settings/family-settings', NONE),

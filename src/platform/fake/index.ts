@@ -362,6 +362,11 @@ export class FakeDeviceChrome implements DeviceChrome {
   async styleStatusBarDefault() {
     this.statusBarStyled = true
   }
+  /** A test takes the device offline by setting this false. */
+  connected = true
+  online() {
+    return this.connected
+  }
 }
 
 export class FakeAnalytics implements Analytics {

@@ -200,6 +200,8 @@ const chrome: DeviceChrome = {
   // Each call is a no-op on the platform that lacks it, where the plugin rejects.
   hideKeyboardAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {}),
   styleStatusBarDefault: () => StatusBar.setStyle({ style: Style.Default }).catch(() => {}),
+  // The web view follows the phone's connection.
+  online: () => navigator.onLine,
 }
 
 function nativeUi(): Ui {

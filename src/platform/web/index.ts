@@ -62,6 +62,7 @@ const browserChrome: DeviceChrome = {
   ready: async () => {},
   hideKeyboardAccessoryBar: async () => {},
   styleStatusBarDefault: async () => {},
+  online: () => navigator.onLine,
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {

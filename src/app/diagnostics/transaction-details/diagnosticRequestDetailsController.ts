@@ -22,6 +22,7 @@ import {
 } from '@/app/shared/orders'
 import { downloadFile, isPdfDocument, standardUploadHandlers, uploadDocuments } from '@/components/upload'
 import { prepareReports } from '@/components/upload/reports'
+import { failedLoad } from '@/app/shared/orders/loadState'
 
 export const SAMPLES_TEXT = 'Please collect samples now'
 export const TEST_WITH_REPORTS_TEXT = 'Now you can do test with the reports'
@@ -90,7 +91,7 @@ export function createDiagnosticRequestDetailsController(ctx: ScreenContext, sta
       // Told apart from loading below; nothing else shows.
     }
     if (!current()) return
-    state.load = order ? 'ready' : 'failed'
+    state.load = order ? 'ready' : failedLoad(ctx)
     if (!order) return
     state.order = order
     state.tests = parseTextList(order.testName)

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { createDoctorVisit } from '@/app/api'
 import { dialNumber } from '@/app/navigation/authCtrl'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const SHARE_TEXT = 'Earn more income by sharing VARNU App with your collegues.'
 
@@ -16,10 +17,15 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
     error: '',
   })
   let entry = 0
+  const loading = createLoadState(ctx)
 
   const count = (reply: { message: unknown }) => (Array.isArray(reply.message) ? reply.message.length : 0)
 
-  async function enter() {
+  function enter() {
+    return loading.track(load, { failure: () => state.error })
+  }
+
+  async function load() {
     const mine = ++entry
     ctx.nav.clearHistory()
     state.completed = null
@@ -45,6 +51,8 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
   }
 
   return {
+    load: loading.view,
+    retry: loading.retry,
     state,
     enter,
     openAll: () => ctx.nav.go('doctor.home-visits'),

@@ -3,9 +3,11 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { passwordReady, savePassword } from '@/app/account/passwordChange'
+import { createLoadState } from '@/app/shared/loading/loadState'
 import { pictureUpload, saveProfileRecord } from '@/app/account/profilePicture'
 import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
 import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/api'
+import { onePress } from '@/app/shared/loading/onePress'
 
 /** The weekdays of the working hours, Sunday first: the entry field's key and the list it fills. */
 export const WEEKDAYS = [
@@ -89,8 +91,9 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   )
 
   const fail = (error: unknown) => {
-    state.error = failureText(error)
+    state.error = failureText(error) || 'Your details could not be loaded. Please try again.'
   }
+  const loading = createLoadState(ctx)
 
   async function enter() {
     state.error = ''
@@ -99,13 +102,15 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     state.uploads = []
     state.touched = {}
     state.userID = ctx.session.get('userID') ?? ''
-    await Promise.all([
-      visit.getDoctorDetails().then((envelope) => {
-        const [doctor] = Array.isArray(envelope.message) ? envelope.message : []
-        if (doctor) state.record = { ...doctor }
-      }, fail),
-      visit.getGender().then((envelope) => (state.sexes = envelope.message ?? []), fail),
-    ])
+    const all = () =>
+      Promise.all([
+        visit.getDoctorDetails().then((envelope) => {
+          const [doctor] = Array.isArray(envelope.message) ? envelope.message : []
+          if (doctor) state.record = { ...doctor }
+        }, fail),
+        visit.getGender().then((envelope) => (state.sexes = envelope.message ?? []), fail),
+      ])
+    await loading.track(all, { failure: () => state.error })
   }
 
   const ok = (field: RuledField) => filled(state.record[field], RULES[field])
@@ -149,7 +154,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   }
 
   /** "Save" of the personal, professional and additional screens: the whole record goes back. */
-  async function addPersonalInfo() {
+  const addPersonalInfo = onePress(async function addPersonalInfo() {
     state.error = ''
     state.success = ''
     await saveProfileRecord(
@@ -158,10 +163,10 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
       () => visit.updateDoctorDetails(state.record as DoctorRecord),
       () => state.record.image,
     )
-  }
+  })
 
   /** "Update" of the working hours; only a failure is reported. */
-  async function saveTimings() {
+  const saveTimings = onePress(async function saveTimings() {
     state.error = ''
     state.success = ''
     state.record.doctorID = state.record.id
@@ -173,11 +178,13 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     } finally {
       await ctx.platform.ui.hideLoading()
     }
-  }
+  })
 
   return {
     state,
     enter,
+    load: loading.view,
+    retry: loading.retry,
     menu: SETTINGS_MENU,
     /** A settings menu entry opens its screen, with the menu behind it. */
     open: (entry: (typeof SETTINGS_MENU)[number]) => ctx.nav.go(entry.state),

@@ -4,6 +4,8 @@ import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { createDoctorVisit, type TherapySession } from '@/app/api'
 import { mediumDateTime } from '@/core/dates'
+import { onePress } from '@/app/shared/loading/onePress'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const NOT_STARTED_TEXT = 'It seems your Physiotherapy treatment is not yet started.'
 export const CREATE_TITLE = 'Create Therapy Visit'
@@ -50,17 +52,25 @@ export function createPhysiotherapyDayWiseController(ctx: ScreenContext) {
     return { therapy_day: day, therapy_start_time: now, therapy_end_time: now, comments: '' }
   }
 
+  const loading = createLoadState(ctx)
+
   async function enter(params: StateParams) {
     clearTexts()
     state.visitID = params.visitID ?? ''
     state.sessions = []
     state.usertype = ctx.session.get('usertype') ?? ''
-    try {
-      const reply = await doctorVisit.getTherapyVisits(state.visitID)
-      state.sessions = Array.isArray(reply.message) ? reply.message : []
-    } catch (error) {
-      state.error = failureText(error)
-    }
+    await loading.track(
+      async () => {
+        try {
+          const reply = await doctorVisit.getTherapyVisits(state.visitID)
+          state.sessions = Array.isArray(reply.message) ? reply.message : []
+        } catch (error) {
+          state.error = failureText(error)
+          throw error
+        }
+      },
+      () => state.sessions.length === 0,
+    )
   }
 
   async function therapyAction(session: TherapySession) {
@@ -104,7 +114,7 @@ export function createPhysiotherapyDayWiseController(ctx: ScreenContext) {
     return format(Number.isNaN(date.getTime()) ? ctx.clock.now() : date, "yyyy-MM-dd'T'HH:mm:ss")
   }
 
-  async function saveTherapyVisit() {
+  const saveTherapyVisit = onePress(async function saveTherapyVisit() {
     clearTexts()
     state.session.visitID = state.visitID
     const sent = { ...state.session }
@@ -120,9 +130,11 @@ export function createPhysiotherapyDayWiseController(ctx: ScreenContext) {
     } finally {
       await ctx.platform.ui.hideLoading()
     }
-  }
+  })
 
   return {
+    load: loading.view,
+    retry: loading.retry,
     state,
     isDoctor,
     enter,

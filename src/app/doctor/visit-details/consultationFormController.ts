@@ -15,6 +15,7 @@ import {
   type Panel,
 } from '@/app/shared/visit/visit'
 import { createVisitDetails, emptyLoadedVisit } from '@/app/shared/visit/visitDetails'
+import { onePress } from '@/app/shared/loading/onePress'
 
 /** The consultation being built; empty on every entry. */
 function emptyConsultation() {
@@ -77,7 +78,7 @@ export function createConsultationFormController(ctx: ScreenContext) {
   }
 
   /** "Complete Visit": the loaded record with the consultation, then the after-visit screen. */
-  async function updateHomeVisit() {
+  const updateHomeVisit = onePress(async function updateHomeVisit() {
     const record = state.visitDetails
     if (!record) return
     record.vitalsInfo = state.vitalsList.map((v) => ({ ...v }))
@@ -94,9 +95,11 @@ export function createConsultationFormController(ctx: ScreenContext) {
       return
     }
     await ctx.nav.goPath(`/doctor/home-visit/success/${state.visitID}`)
-  }
+  })
 
   return {
+    load: visit.loadView,
+    retry: visit.retry,
     state,
     kind,
     canComplete,

@@ -64,6 +64,8 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
     visit.report((record) => visit.doctorVisit.updateDoctorFollowupHomeVisit(record)).then(() => undefined)
 
   return {
+    load: visit.loadView,
+    retry: visit.retry,
     state,
     kind,
     blocks,

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const SUCCESS_TEXT =
   'Your Visit completed succeffully. Please give your feedback to improve our service'
@@ -17,7 +18,7 @@ export function createDoctorHomeVisitSuccessController(ctx: ScreenContext) {
   /** The unhappy ratings ask why. */
   const showComments = computed(() => state.rating === 1 || state.rating === 2)
 
-  async function submitRate() {
+  const submitRate = onePress(async function submitRate() {
     state.success = ''
     state.error = ''
     if (state.rating > 0) {
@@ -26,7 +27,7 @@ export function createDoctorHomeVisitSuccessController(ctx: ScreenContext) {
     } else {
       state.error = GIVE_FEEDBACK_TEXT
     }
-  }
+  })
 
   return { state, enter, showComments, setRating: (stars: number) => void (state.rating = stars), submitRate }
 }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { createDoctorVisit, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate } from '@/core/dates'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const EMPTY_TEXT = "Right now you don't have any Home Visits."
 
@@ -30,6 +31,7 @@ export function visitPath(visit: HomeVisit): string {
 export function createDoctorHomeVisitsController(ctx: ScreenContext) {
   const doctorVisit = createDoctorVisit(ctx)
   const state = reactive({ title: '', rows: [] as HomeVisit[], page: 0, start: 0, error: '' })
+  const loading = createLoadState(ctx)
 
   async function enter() {
     const list = LISTS[ctx.nav.current().name as keyof typeof LISTS] ?? LISTS['doctor.home-visits']
@@ -37,17 +39,22 @@ export function createDoctorHomeVisitsController(ctx: ScreenContext) {
     state.page = 0
     state.start = 0
     state.error = ''
-    try {
-      const reply = await doctorVisit[list.load](state.page, state.start)
-      state.rows = Array.isArray(reply.message) ? reply.message : []
-    } catch (error) {
-      // The rows of the previous entry stay, under the reason they were not renewed.
-      state.error = failureText(error)
-    }
+    await loading.track(
+      async () => {
+        try {
+          const reply = await doctorVisit[list.load](state.page, state.start)
+          state.rows = Array.isArray(reply.message) ? reply.message : []
+        } catch (error) {
+          // The rows of the previous entry stay, under the reason they were not renewed.
+          state.error = failureText(error)
+        }
+      },
+      { failure: () => state.error, isEmpty: () => state.rows.length === 0 },
+    )
   }
 
   /** The visit's date as a medium date, followed by its time as the service gives it. */
   const when = (visit: HomeVisit) => [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' ')
 
-  return { state, enter, when, open: (visit: HomeVisit) => ctx.nav.goPath(visitPath(visit)) }
+  return { state, enter, when, load: loading.view, retry: loading.retry, open: (visit: HomeVisit) => ctx.nav.goPath(visitPath(visit)) }
 }

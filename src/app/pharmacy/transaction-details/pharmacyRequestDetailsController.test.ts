@@ -282,4 +282,12 @@ describe("the order screens' other controls", () => {
     await enter()
     expect([c.state.order, c.state.load, ctx.platform.ui.alerts]).toEqual([null, 'failed', []])
   })
+
+  it('offline, a load that gets no reply says the device is offline', async () => {
+    const { ctx, c, enter } = setup(uploadOrder())
+    ctx.platform.chrome.connected = false
+    ctx.replies.on('GET', '/pharmacy-request/21').networkError()
+    await enter()
+    expect([c.state.order, c.state.load]).toEqual([null, 'offline'])
+  })
 })

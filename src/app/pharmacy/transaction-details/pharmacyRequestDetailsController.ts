@@ -15,6 +15,8 @@ import {
 import type { PatientRecord } from '@/app/api/patients'
 import { createDoctorVisit, type VisitMedicine } from '@/app/api'
 import { downloadFile } from '@/components/upload'
+import { onePress } from '@/app/shared/loading/onePress'
+import { failedLoad } from '@/app/shared/orders/loadState'
 import {
   billTotal,
   collectCash,
@@ -81,7 +83,7 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
       // Told apart from loading below; nothing else shows.
     }
     if (!current()) return
-    state.load = order ? 'ready' : 'failed'
+    state.load = order ? 'ready' : failedLoad(ctx)
     if (!order) return
     state.order = order
     const patient = data.getPatient(order.patientID).then(
@@ -129,7 +131,7 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     state.calculated = billTotal(priced)
   }
 
-  async function sendBill() {
+  const sendBill = onePress(async function sendBill() {
     const order = state.order
     if (!order || bill.state.sent) return
     const sum = total.value
@@ -142,15 +144,15 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     if (!sent) return
     bill.markSent()
     order.total_amount = sum
-  }
+  })
 
-  async function collect() {
+  const collect = onePress(async function collect() {
     if (!state.order || delivered.value) return
     await collectCash(ctx, state.order, {
       updateStatus: (order) => data.updateStatus(state.id, order),
       listPath: '/pharmacy/transactions',
     })
-  }
+  })
 
   function navigate() {
     const order = state.order

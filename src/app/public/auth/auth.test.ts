@@ -49,18 +49,50 @@ describe('automatic sign-in', () => {
     expect(ctx.session.get('userID')).toBe('41')
   })
 
-  it('fails with the service message, and the silent form leaves everything as it was', async () => {
+  it('refused: fails with the service message, ends the signed-in state and forgets the refused password', async () => {
     const ctx = createFakeContext({
-      session: { usertype: 'user', email: 'a@varnu.local', password: 'changed' },
+      session: { usertype: 'doctor', email: 'a@varnu.local', password: 'changed' },
+      user: { id: 4, name: 'Rao', image: '', usertype: 'doctor', email: 'a@varnu.local' },
     })
-    ctx.replies.on('POST', '/user/login', { status: 'error', message: 'Invalid password' })
+    ctx.replies.on('POST', '/doctor/login', { status: 'error', message: 'Invalid password' })
     const auth = createAuth(ctx)
     await expect(auth.autoLogin()).rejects.toMatchObject({ value: 'Invalid password' })
-    expect(await auth.autoLoginWhenStored()).toBeNull()
-    expect(ctx.nav.calls).toEqual([])
     expect(ctx.user.exists()).toBe(false)
+    expect(ctx.nav.calls).toEqual([
+      {
+        kind: 'leaveForSignIn',
+        usertype: 'doctor',
+        notice:
+          'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.',
+      },
+    ])
     expect(ctx.session.get('email')).toBe('a@varnu.local')
-    expect(ctx.platform.secure.data.get('password')).toBe('changed')
+    expect(ctx.platform.secure.data.get('password')).toBe('')
+    // With the password gone nothing is tried again.
+    expect(await auth.autoLoginWhenStored()).toBeNull()
+    expect(ctx.replies.sent('POST', '/doctor/login')).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'no reply',
+      (r: ReturnType<typeof createFakeContext>['replies']) => r.on('POST', '/user/login').networkError(),
+    ],
+    [
+      'an HTTP failure',
+      (r: ReturnType<typeof createFakeContext>['replies']) =>
+        r.on('POST', '/user/login').onHttp(502, 'bad gateway'),
+    ],
+  ])('after %s stays signed in where it is and keeps the credentials', async (_, script) => {
+    const ctx = createFakeContext({
+      session: { usertype: 'user', email: 'a@varnu.local', password: 'secret' },
+      user: { id: 3, name: 'Asha', image: '', usertype: 'user', email: 'a@varnu.local' },
+    })
+    script(ctx.replies)
+    expect(await createAuth(ctx).autoLoginWhenStored()).toBeNull()
+    expect(ctx.nav.calls).toEqual([])
+    expect(ctx.user.exists()).toBe(true)
+    expect(ctx.platform.secure.data.get('password')).toBe('secret')
   })
 })
 

@@ -5,15 +5,52 @@ import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authC
 import { resetViewCache } from '@/app/navigation/viewCache'
 import { createUserData } from '@/app/api/patients'
 import { handlePushMessage } from '@/app/push/pushNotificationsService'
-import { accountOf, signIn, signOut as endSession, storeAccount } from '@/app/api/accounts'
+import { accountOf, signIn, signOut as endSession, storeAccount, whenNotSignedIn } from '@/app/api/accounts'
 import { roleHome } from '@/core/roles'
 import { createAvailableDoctors } from '@/app/api/availableDoctors'
 import { path } from '@/app/api/path'
 import { createNodePushServer } from '@/app/api/deviceTokens'
 
-/** After every successful sign-in: the role home of the account's role. */
+/** The role home of the account's role. */
 export function goRoleHome(nav: Navigator, usertype: unknown): Promise<void> {
   return nav.go(roleHome(usertype))
+}
+
+/** The sign-in screen's line when the service has ended the sign-in of a signed-in screen. */
+export const SIGNED_OUT_TEXT =
+  'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.'
+
+/**
+ * The service no longer takes the account as signed in: the app stops showing it as signed in and
+ * opens the role's sign-in screen, keeping the address to come back to. A stored password the service
+ * refused is forgotten, so the sign-in screen does not try it again.
+ */
+export async function endSignIn(ctx: ScreenContext, forgetPassword: boolean): Promise<void> {
+  const usertype = ctx.session.get('usertype')
+  ctx.user.remove()
+  if (forgetPassword) await ctx.session.set('password', '')
+  await ctx.nav.leaveForSignIn(usertype, SIGNED_OUT_TEXT)
+}
+
+/**
+ * A signed-in screen whose request the service answers "not signed in" (an expired or forgotten sign-in)
+ * signs in again with the stored credentials, so that the screen and what was typed on it stay; only
+ * when that is refused, or nothing is stored, does it leave for the sign-in screen.
+ */
+export function endSignInWhenRefused(ctx: ScreenContext): () => void {
+  let signingIn: Promise<unknown> | null = null
+  return whenNotSignedIn(ctx, () => {
+    if (!ctx.user.exists() || signingIn) return
+    if (!hasStoredCredentials(ctx)) return void endSignIn(ctx, false)
+    signingIn = createAuth(ctx)
+      .autoLoginWhenStored()
+      .finally(() => (signingIn = null))
+  })
+}
+
+/** A refusal from the service, as opposed to no reply or an HTTP failure. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof RestFailure && Boolean(error.reply?.ok) && !error.reply?.timedOut
 }
 
 export const NOT_LOGGED_OUT_TEXT =
@@ -34,10 +71,16 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
   async function autoLogin(login: AutoLoginOptions = {}): Promise<Envelope<AccountRecord[]>> {
     const password = ctx.session.get('password')
     const body = { email: ctx.session.get('email'), password }
-    const envelope = await signIn(ctx, ctx.session.get('usertype'), body)
+    let envelope: Envelope<AccountRecord[]>
+    try {
+      envelope = await signIn(ctx, ctx.session.get('usertype'), body)
+    } catch (error) {
+      if (isRefusal(error)) await endSignIn(ctx, true)
+      throw error
+    }
     const record = accountOf(envelope.message)
     await storeAccount(ctx, record, password)
-    if (!login.stayOn?.has(ctx.nav.current().name)) await goRoleHome(ctx.nav, record.usertype)
+    if (!login.stayOn?.has(ctx.nav.current().name)) await ctx.nav.enterSignedIn(record.usertype)
     return envelope
   }
 

@@ -297,14 +297,18 @@ describe('entering a sign-in screen', () => {
     expect(ctx.session.get('location')).toBeUndefined()
   })
 
-  it('stays silently when the stored credentials are refused', async () => {
+  it('says why when the stored credentials are refused, and tries them only once', async () => {
     const ctx = setup({ session: { email: 'asha@varnu.local', password: 'old', usertype: 'user' } })
     ctx.replies.on('POST', '/user/login', { status: 'error', message: 'Invalid password' })
     const c = createLoginController(ctx, 'user')
     await c.enter()
-    expect(c.state.error).toBe('')
-    expect(ctx.nav.calls).toEqual([])
+    expect(c.state.error).toBe(
+      'You have been signed out: your password has changed or your sign-in has expired. Please sign in again.',
+    )
     expect(ctx.platform.ui.alerts).toEqual([])
+    await c.enter()
+    expect(c.state.error).toBe('')
+    expect(ctx.replies.sent('POST', '/user/login')).toHaveLength(1)
   })
 })
 

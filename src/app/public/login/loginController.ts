@@ -3,7 +3,7 @@ import type { ScreenContext, StateName } from '@/core/context'
 import { failureText } from '@/core/channel'
 import type { AccountRecord } from '@/core/sessionStore'
 import { GeoFailure, type GeoFailureKind } from '@/platform/ports'
-import { createAuth, goRoleHome } from '../auth/auth'
+import { createAuth } from '../auth/auth'
 import { createLoginService, type LoginForm, type LoginService } from '@/app/api/accounts'
 import { fieldValue, RULES, type FieldRule } from './fields'
 
@@ -121,7 +121,10 @@ export function createLoginController(ctx: ScreenContext, role: LoginRole) {
     state.email = ''
     state.phone = ''
     state.password = ''
+    state.error = ctx.nav.takeSignInNotice()
     const record = await auth.autoLoginWhenStored()
+    // A refused stored password ends the sign-in while this screen shows: its notice belongs here.
+    if (!record) state.error ||= ctx.nav.takeSignInNotice()
     if (record?.usertype === 'doctor') void availabilityStep(ctx, loginService, record)
   }
 
@@ -145,7 +148,7 @@ export function createLoginController(ctx: ScreenContext, role: LoginRole) {
     // Navigation does not wait for the position: its reads and alerts come later, on the next screen.
     void positionStep(ctx, loginService)
     if (record.usertype === 'doctor') void availabilityStep(ctx, loginService, record)
-    await goRoleHome(ctx.nav, record.usertype)
+    await ctx.nav.enterSignedIn(record.usertype)
   }
 
   return {

@@ -3,6 +3,7 @@ import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { createRecoverPwdService } from '@/app/api/recovery'
 import { PASSWORD_MIN_LENGTH } from '../login/fields'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const SHORT_PASSWORD_TEXT = 'Please enter your new password atleast 6 characters'
 export const MISMATCH_TEXT = 'Passwords does not match'
@@ -31,7 +32,7 @@ export function createResetPasswordController(ctx: ScreenContext) {
     }
   }
 
-  async function save() {
+  const save = onePress(async function save() {
     state.error = ''
     state.success = ''
     const { password, confirmPassword } = state.form
@@ -43,7 +44,7 @@ export function createResetPasswordController(ctx: ScreenContext) {
     } catch (error) {
       state.error = failureText(error)
     }
-  }
+  })
 
   return {
     state,

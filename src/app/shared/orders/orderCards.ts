@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { amountOf, type PageFilters } from '@/app/api/orderLists'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const RUPEE = '₹'
 export const NO_AMOUNT = 'NA'
@@ -34,19 +35,28 @@ export function createVendorOrderListController<T extends ListedOrder>(
   config: VendorOrderListConfig<T>,
 ) {
   const state = reactive({ rows: [] as T[] })
+  const loading = createLoadState(ctx)
   let entry = 0
 
-  async function enter() {
+  function enter() {
     const mine = ++entry
-    try {
-      const reply = await config.loadAll()
-      if (mine === entry) state.rows = reply.message as typeof state.rows
-    } catch {
-      // The list stays as it was; the empty text shows on a first entry.
-    }
+    // A failed load leaves the list as it was; the load status says it failed.
+    return loading.track(
+      async () => {
+        const reply = await config.loadAll()
+        if (mine === entry) state.rows = reply.message as typeof state.rows
+      },
+      () => state.rows.length === 0,
+    )
   }
 
-  return { state, enter, open: (order: T) => ctx.nav.goPath(config.detailsPath(order.id)) }
+  return {
+    state,
+    enter,
+    load: loading.view,
+    retry: loading.retry,
+    open: (order: T) => ctx.nav.goPath(config.detailsPath(order.id)),
+  }
 }
 
 /** The patient's history of one kind of order: 10 a page, "Load More" while the last page was full. */
@@ -60,13 +70,19 @@ export function createPagedOrderListController<T extends ListedOrder>(
   config: PagedOrderListConfig<T>,
 ) {
   const state = reactive({ rows: [] as T[], page: 1, start: 0, noMore: false, warning: '' })
+  const loading = createLoadState(ctx)
 
   function enter() {
     Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '' })
-    return loadMore()
+    return loading.track(fetchPage, () => state.rows.length === 0)
   }
 
   async function loadMore() {
+    // A later page that fails leaves the rows as they were.
+    await fetchPage().catch(() => undefined)
+  }
+
+  async function fetchPage() {
     await ctx.platform.ui.showLoading()
     state.warning = ''
     try {
@@ -79,8 +95,6 @@ export function createPagedOrderListController<T extends ListedOrder>(
       } else if (rows.length < PAGE_SIZE) state.noMore = true
       state.start += PAGE_SIZE
       state.page += 1
-    } catch {
-      // The rows stay as they were.
     } finally {
       await ctx.platform.ui.hideLoading()
     }
@@ -90,6 +104,8 @@ export function createPagedOrderListController<T extends ListedOrder>(
     state,
     enter,
     loadMore,
+    load: loading.view,
+    retry: loading.retry,
     open: (order: T) => ctx.nav.goPath(config.detailsPath(order.id)),
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),

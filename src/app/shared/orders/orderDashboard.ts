@@ -4,6 +4,8 @@
  */
 import { computed, reactive } from 'vue'
 import type { ScreenContext, StateName } from '@/core/context'
+import { failureText } from '@/core/channel'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const SHARE_TEXT = 'Earn more income by sharing VARNU App to your friends.'
 
@@ -21,20 +23,30 @@ export interface OrderDashboardConfig {
 export function createOrderDashboardController(ctx: ScreenContext, config: OrderDashboardConfig) {
   const state = reactive({ completed: null as number | null, pending: null as number | null })
   let entry = 0
+  const loading = createLoadState(ctx)
+  let failure = ''
 
   const count = (reply: { message: unknown }) => (Array.isArray(reply.message) ? reply.message.length : 0)
 
   function ask(status: string, key: 'completed' | 'pending', mine: number) {
-    // A failed count is 0; a reply of an earlier entry must not write into this one.
+    // A failed count is 0 (and the screen says it failed); a reply of an earlier entry must not write into this one.
     return config
       .listByStatus(status)
-      .then(count, () => 0)
+      .then(count, (error) => {
+        failure ||= failureText(error) || 'The orders could not be loaded. Please try again.'
+        return 0
+      })
       .then((n) => {
         if (mine === entry) state[key] = n
       })
   }
 
-  async function enter() {
+  function enter() {
+    failure = ''
+    return loading.track(load, { failure: () => failure })
+  }
+
+  async function load() {
     const mine = ++entry
     ctx.nav.clearHistory()
     state.completed = null
@@ -48,6 +60,8 @@ export function createOrderDashboardController(ctx: ScreenContext, config: Order
   return {
     state,
     enter,
+    load: loading.view,
+    retry: loading.retry,
     /** Blank until both counts of this entry have arrived. */
     total: computed(() =>
       state.completed === null || state.pending === null ? null : state.completed + state.pending,

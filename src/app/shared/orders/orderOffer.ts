@@ -4,7 +4,9 @@
  */
 import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
-import { RestFailure } from '@/core/channel'
+import { failureText, RestFailure } from '@/core/channel'
+import { onePress } from '@/app/shared/loading/onePress'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const ACCEPTED_TEXT = 'Your request is accepted.'
 export const ACCEPTED_BY_ME_TEXT = 'This request is already accepted by you.'
@@ -39,7 +41,15 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
   const state = reactive({ id: '', order: null as OfferedOrder | null, userID: '', userName: '', taken: '' })
   let entry = 0
 
-  async function enter(params: StateParams) {
+  const loading = createLoadState(ctx)
+  let loadFailure = ''
+
+  function enter(params: StateParams) {
+    loadFailure = ''
+    return loading.track(() => load(params), { failure: () => loadFailure, isEmpty: () => !state.order })
+  }
+
+  async function load(params: StateParams) {
     const mine = ++entry
     Object.assign(state, {
       id: params[config.idParam] ?? '',
@@ -51,8 +61,10 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
     let order: OfferedOrder | null = null
     try {
       order = await config.load(state.id)
-    } catch {
-      // A failed load leaves the offer text with empty name and address; "Accept" still works.
+    } catch (error) {
+      // A failed load leaves the offer text with empty name and address; "Accept" still works, and the
+      // screen says why the names are missing.
+      if (mine === entry) loadFailure = failureText(error) || 'This request could not be loaded.'
     }
     if (mine !== entry) return
     state.order = order
@@ -63,7 +75,7 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
     await ctx.nav.goPath(config.dashboardPath)
   }
 
-  async function accept() {
+  const accept = onePress(async function accept() {
     await ctx.platform.ui.showLoading()
     let failure: unknown = null
     try {
@@ -83,7 +95,7 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
       failure instanceof RestFailure ? failure.value : failure instanceof Error ? failure.message : failure
     await ctx.popup.errorPopup('Alert', JSON.stringify(value ?? ''))
     await ctx.nav.goPath(config.dashboardPath)
-  }
+  })
 
   async function decline() {
     await ctx.popup.successPopup('Alert', DECLINED_TEXT)
@@ -91,6 +103,10 @@ export function createOrderOfferController(ctx: ScreenContext, config: OrderOffe
   }
 
   return {
+    load: loading.view,
+    retry: loading.retry,
+    /** The way out of an offer that is not this account's or is gone. */
+    home: () => ctx.nav.goPath(config.dashboardPath, { root: true }),
     state,
     enter,
     accept,

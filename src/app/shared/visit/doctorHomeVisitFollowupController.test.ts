@@ -104,9 +104,19 @@ describe('the follow-up request', () => {
     expect(c.state.success).toBe('Your followup request has been sent to the doctor.')
   })
 
-  it('"Submit" with nothing entered sends an empty list; a refusal keeps the note and pictures', async () => {
+  it('"Submit" with neither a note nor a document sends nothing and says what is missing', async () => {
     const { ctx, c } = setup()
     await c.enter({ visitID: '57' })
+    c.state.visitDetails!.followupHomeVisitPatientComments = '   '
+    await c.requestToFollowupHomeVisit()
+    expect(ctx.replies.sent('PUT', '/request-to-home-visit-followup')).toHaveLength(0)
+    expect(c.state.error).toBe('Please write a note or upload a document for the doctor.')
+  })
+
+  it('"Submit" with a note only sends an empty list; a refusal keeps the note', async () => {
+    const { ctx, c } = setup()
+    await c.enter({ visitID: '57' })
+    c.state.visitDetails!.followupHomeVisitPatientComments = 'Still coughing'
     ctx.replies.on('PUT', '/request-to-home-visit-followup', {
       status: 'error',
       message: 'The doctor has already answered.',
@@ -116,6 +126,22 @@ describe('the follow-up request', () => {
       followupHomeVisitDocuments: [],
     })
     expect(c.state.error).toBe('The doctor has already answered.')
+    expect(c.state.visitDetails!.followupHomeVisitPatientComments).toBe('Still coughing')
+  })
+
+  it('a second press while the request is out sends nothing more', async () => {
+    const { ctx, c } = setup()
+    await c.enter({ visitID: '57' })
+    c.state.visitDetails!.followupHomeVisitPatientComments = 'Fever'
+    ctx.replies.on('PUT', '/request-to-home-visit-followup', ok('sent'))
+    const first = c.requestToFollowupHomeVisit()
+    expect(c.requestToFollowupHomeVisit.state.busy).toBe(true)
+    await c.requestToFollowupHomeVisit()
+    await first
+    expect(ctx.replies.sent('PUT', '/request-to-home-visit-followup')).toHaveLength(1)
+    // Once the reply is in, the button sends again.
+    await c.requestToFollowupHomeVisit()
+    expect(ctx.replies.sent('PUT', '/request-to-home-visit-followup')).toHaveLength(2)
   })
 
   it('entering again shows no pictures from before', async () => {

@@ -23,6 +23,7 @@ import {
   type Panel,
 } from './visit'
 import { createVisitDetails, emptyLoadedVisit } from './visitDetails'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
 
@@ -42,6 +43,8 @@ function emptyFollowup() {
  * The patient's follow-up request (pictures and a note for the doctor) and the doctor's read-only
  * follow-up view of the same visit.
  */
+export const FOLLOWUP_EMPTY_TEXT = 'Please write a note or upload a document for the doctor.'
+
 export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
   const state = reactive({ ...emptyLoadedVisit(), ...emptyFollowup() })
   const visit = createVisitDetails(ctx, state)
@@ -90,17 +93,25 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     }
   }
 
-  /** "Submit": the visit with the note and the pictures uploaded so far; nothing is checked before sending. */
-  async function requestToFollowupHomeVisit() {
+  /** "Submit": the visit with the note and the pictures uploaded so far; an empty request is not sent. */
+  const requestToFollowupHomeVisit = onePress(async function requestToFollowupHomeVisit() {
+    const record = state.visitDetails
+    if (record && !hasText(record.followupHomeVisitPatientComments) && state.uploaded.length === 0) {
+      visit.clearTexts()
+      state.error = FOLLOWUP_EMPTY_TEXT
+      return
+    }
     await visit.report((record) => {
       record.followupHomeVisitDocuments = [...state.uploaded]
       return visit.doctorVisit.requestToFollowupHomeVisit(record)
     })
-  }
+  })
 
   const downloadFile = () => captureScreen(ctx, FOLLOWUP_DOWNLOADED_TEXT)
 
   return {
+    load: visit.loadView,
+    retry: visit.retry,
     state,
     dosages: DOSAGES,
     kind: () => visitKind(state.visitDetails, state.doctor),

@@ -28,7 +28,8 @@ describe('loading a visit', () => {
     expect(state.pharmacyOrder).toMatchObject({ id: 4 })
     // No tests: the diagnostic order is not asked for.
     expect(ctx.replies.sent('GET', '/home-visit/diagnostic-request-details/57')).toEqual([])
-    expect(state.error).toBe('This home visit has no therapy sessions.')
+    // A general physician visit has no sessions: the therapy list's refusal is no error of the screen.
+    expect(state.error).toBe('')
     expect(state.therapies).toBeNull()
   })
 
@@ -40,7 +41,7 @@ describe('loading a visit', () => {
   })
 
   it('a failed therapy request keeps the list received before; another visit starts without it', async () => {
-    const { ctx, state, visit } = setup()
+    const { ctx, state, visit } = setup({ doctor: { speciality: 'Physiotherapy' } })
     ctx.replies.on('GET', '/therapy-visit-details/57', ok([{ therapy_day: 1 }]))
     await visit.load('57')
     ctx.replies.on('GET', '/therapy-visit-details/57').onHttp(500, 'down')
@@ -92,5 +93,19 @@ describe('loading a visit', () => {
     await visit.load('57')
     visit.trackAddress()
     expect(ctx.platform.navigationApp.targets).toEqual([{ latitude: 17.43, longitude: 78.44 }])
+  })
+})
+
+describe('a change sent from a visit screen', () => {
+  it('a second press while the first request is out sends nothing', async () => {
+    const { ctx, state, visit } = setup()
+    await visit.load('57')
+    ctx.replies.on('PUT', '/update-by-doctor-home-visit-followup', { status: 'success', message: 'Saved' })
+    const send = () =>
+      visit.report(() => visit.doctorVisit.updateDoctorFollowupHomeVisit(state.visitDetails!))
+    const first = send()
+    expect(await send()).toBeNull()
+    expect(await first).toBe('Saved')
+    expect(ctx.replies.requests.filter((r) => r.method === 'PUT')).toHaveLength(1)
   })
 })

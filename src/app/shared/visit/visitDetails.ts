@@ -10,7 +10,8 @@ import {
   type VisitDiagnosticTest,
   type VisitMedicine,
 } from '@/app/api'
-import { hasText } from './visit'
+import { hasText, visitKind } from './visit'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 /** An order made from the visit (Pharmacy or Diagnostic request); only its patient-cancel flag is read here. */
 export interface VisitOrder {
@@ -64,7 +65,9 @@ export function emptyLoadedVisit(): LoadedVisit {
  */
 export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
   const doctorVisit: DoctorVisit = createDoctorVisit(ctx)
+  const loading = createLoadState(ctx)
   let entry = 0
+  let reporting = false
 
   function clearTexts() {
     state.success = ''
@@ -80,6 +83,13 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
    * sessions; any failure is the error text. `fresh` drops what an earlier entry loaded, even of the same visit.
    */
   function load(visitID: string, parts: LoadParts = {}): Promise<void> {
+    // Without the visit the screen has nothing to show but the failure; with it, a failed list is the error line's.
+    return loading.track(() => loadParts(visitID, parts), {
+      failure: () => (state.visitDetails ? '' : state.error),
+    })
+  }
+
+  function loadParts(visitID: string, parts: LoadParts): Promise<void> {
     const { orders = true, therapies: withTherapies = true, fresh = false } = parts
     if (fresh || visitID !== state.visitID) {
       // Another visit: what the previous one loaded must not show under its name.
@@ -119,9 +129,16 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
       if (current()) state.diagnosticOrder = order.message?.[0] ?? null
     })
     const therapies = withTherapies
-      ? doctorVisit.getTherapyVisits(visitID).then((reply) => {
-          if (current()) state.therapies = Array.isArray(reply.message) ? reply.message : []
-        })
+      ? doctorVisit.getTherapyVisits(visitID).then(
+          (reply) => {
+            if (current()) state.therapies = Array.isArray(reply.message) ? reply.message : []
+          },
+          // Only a physiotherapy visit has sessions: for any other the refusal is the expected answer.
+          async (error: unknown) => {
+            await visit.catch(() => undefined)
+            if (visitKind(state.visitDetails, state.doctor).physiotherapy) throw error
+          },
+        )
       : Promise.resolve()
     const settled = [visit, medicines, tests, therapies].map((p) =>
       p.catch((error: unknown) => {
@@ -144,7 +161,9 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
   /** Runs a request the user started; its reply's message becomes the success text, a failure the error text. */
   async function report(work: (visit: HomeVisit) => Promise<{ message?: unknown }>): Promise<string | null> {
     const visit = state.visitDetails
-    if (!visit) return null
+    // One press, one request: a press while an earlier one is out sends nothing.
+    if (!visit || reporting) return null
+    reporting = true
     clearTexts()
     try {
       const text = String((await busy(() => work(visit))).message ?? '')
@@ -153,6 +172,8 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
     } catch (error) {
       fail(error)
       return null
+    } finally {
+      reporting = false
     }
   }
 
@@ -170,7 +191,18 @@ export function createVisitDetails(ctx: ScreenContext, state: LoadedVisit) {
     }
   }
 
-  return { doctorVisit, load, clearTexts, fail, busy, report, trackAddress }
+  return {
+    doctorVisit,
+    load,
+    /** Where the screen's load stands, for its load status; `retry` loads again. */
+    loadView: loading.view,
+    retry: loading.retry,
+    clearTexts,
+    fail,
+    busy,
+    report,
+    trackAddress,
+  }
 }
 
 export type VisitDetails = ReturnType<typeof createVisitDetails>

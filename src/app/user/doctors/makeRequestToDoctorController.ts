@@ -3,6 +3,7 @@ import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText, RestFailure } from '@/core/channel'
 import { createDoctorsData, createDoctorVisit, isAccepted, type HomeVisit } from '@/app/api'
 import { mediumDateTime } from '@/core/dates'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const ACCEPTED_TEXT = 'Your consultation is accepted.'
 export const DECLINED_TEXT = 'The request is declined from your side. We will send you a request for next time'
@@ -19,6 +20,7 @@ export function createMakeRequestToDoctorController(ctx: ScreenContext) {
     error: '',
     busy: false,
   })
+  const loading = createLoadState(ctx)
 
   /** Whether a doctor already has the visit; the offer's buttons show only while none has. */
   const taken = () => isAccepted(state.visit?.doctorID)
@@ -32,14 +34,21 @@ export function createMakeRequestToDoctorController(ctx: ScreenContext) {
     state.doctorName = ctx.session.get('userName') ?? ''
     state.visit = null
     state.error = ''
-    try {
-      const reply = await doctorVisit.getVisitDetails(state.visitID)
-      state.visit = reply.message?.[0] ?? null
-    } catch (error) {
-      state.error = failureText(error)
-      return
-    }
-    if (taken()) await ctx.nav.goPath('/doctor/home')
+    let loaded = false
+    await loading.track(
+      async () => {
+        try {
+          const reply = await doctorVisit.getVisitDetails(state.visitID)
+          state.visit = reply.message?.[0] ?? null
+          loaded = true
+        } catch (error) {
+          state.error = failureText(error)
+          throw error
+        }
+      },
+      () => !state.visit,
+    )
+    if (loaded && taken()) await ctx.nav.goPath('/doctor/home')
   }
 
   async function accept() {
@@ -72,5 +81,17 @@ export function createMakeRequestToDoctorController(ctx: ScreenContext) {
     await ctx.nav.goPath('/doctor/home')
   }
 
-  return { state, enter, accept, decline, taken, takenByMe, when }
+  return {
+    state,
+    enter,
+    accept,
+    decline,
+    taken,
+    takenByMe,
+    when,
+    load: loading.view,
+    retry: loading.retry,
+    /** The way out of an offer that is not this doctor's or is gone. */
+    home: () => ctx.nav.go('doctor.home', {}, { root: true }),
+  }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { createDoctorVisit, type HomeVisit } from '@/app/api'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const TAKEN_TEXT = 'Your request had taken. we will send your medicine as early as possible'
 
@@ -23,10 +24,10 @@ export function createSendNearByPharmacyController(ctx: ScreenContext) {
     }
   }
 
-  async function accept() {
+  const accept = onePress(async function accept() {
     await ctx.popup.successPopup('Alert', TAKEN_TEXT)
     await ctx.nav.goPath(details())
-  }
+  })
 
   const decline = () => ctx.nav.goPath(details())
 

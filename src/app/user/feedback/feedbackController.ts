@@ -6,6 +6,8 @@ import { createDiagnosticData } from '@/app/api/diagnosticData'
 import { createPharmacyTransactionsData } from '@/app/api/pharmacyTransactionsData'
 import { path } from '@/app/api/path'
 import { createFeedback, type Feedback, type RatingBody } from '@/app/api/ratings'
+import { onePress } from '@/app/shared/loading/onePress'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const THANKS_TEXT = 'Thanks for giving rating to improve our service.'
 export const MAX_RATING = 5
@@ -76,7 +78,13 @@ export function createFeedbackController(ctx: ScreenContext) {
 
   const kind = () => FEEDBACK_KINDS[state.viewType] as FeedbackKind | undefined
 
-  async function enter(params: StateParams) {
+  const loading = createLoadState(ctx)
+
+  function enter(params: StateParams) {
+    return loading.track(() => load(params))
+  }
+
+  async function load(params: StateParams) {
     const mine = ++entry
     Object.assign(state, { viewType: params.viewType ?? '', viewID: params.viewID ?? '', rating: 0, comments: '', record: null, greeting: null, success: '', error: '' })
     const of = kind()
@@ -89,11 +97,12 @@ export function createFeedbackController(ctx: ScreenContext) {
       if (of.rated(record)) await ctx.nav.goPath('/user/operations')
     } catch (error) {
       if (mine === entry) state.error = failureText(error)
+      throw error
     }
   }
 
   /** The comment is sent as typed, also when raising the stars has hidden its box again. */
-  async function submit() {
+  const submit = onePress(async function submit() {
     const of = kind()
     state.success = ''
     state.error = ''
@@ -111,9 +120,11 @@ export function createFeedbackController(ctx: ScreenContext) {
     state.success = THANKS_TEXT
     if (ctx.settings.isMobile) await ctx.platform.ui.toast(THANKS_TEXT, { duration: 'long', position: 'center' })
     await ctx.nav.goPath(of.detailsPath(state.viewID))
-  }
+  })
 
   return {
+    load: loading.view,
+    retry: loading.retry,
     state,
     enter,
     submit,

@@ -7,6 +7,7 @@ import type { PharmacyOrderBody } from '@/app/api/pharmacyRecords'
 import { dialNumber } from '@/app/navigation/authCtrl'
 import { createUserData, type PatientRecord } from '@/app/api/patients'
 import { standardUploadHandlers, uploadDocuments } from '@/components/upload'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const NO_DOCUMENT_TEXT = 'Please upload atleast one prescription'
 export const NOTE_PLACEHOLDER = 'Additional information you want to share with pharmacy(optional)'
@@ -51,7 +52,7 @@ export function createNewPharmacyRequestController(ctx: ScreenContext) {
 
   const handlers = standardUploadHandlers(ctx, (addresses) => state.documents.push(...addresses))
 
-  async function submit() {
+  const submit = onePress(async function submit() {
     state.error = ''
     state.success = ''
     if (state.documents.length === 0) {
@@ -87,7 +88,7 @@ export function createNewPharmacyRequestController(ctx: ScreenContext) {
     state.order = { additionalInfo: '' }
     state.scrollTop += 1
     await ctx.nav.goPath(`/user/pharmacy/new-request/success/${encodeURIComponent(String(insertId ?? ''))}`)
-  }
+  })
 
   return {
     state,

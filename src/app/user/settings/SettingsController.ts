@@ -1,4 +1,5 @@
 /** The patient's three settings screens: profile, family and password. */
+import { createLoadState } from '@/app/shared/loading/loadState'
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
@@ -16,6 +17,7 @@ import {
 import { createDoctorsData, type FamilyMember, type Relation, type SexDetail } from '@/app/api'
 import { createUserData } from '@/app/api/patients'
 import { createUserSettings, type EditedPatient } from '@/app/api/settings'
+import { onePress } from '@/app/shared/loading/onePress'
 
 export const GENDER_CHOICES = [
   { text: 'Male', value: 'Male' },
@@ -73,6 +75,9 @@ export function createSettingsController(ctx: ScreenContext) {
     state.error = failureText(error)
   }
 
+  const loading = createLoadState(ctx)
+  let profileFailure = ''
+
   async function loadProfile() {
     try {
       const envelope = await patient.getUserDetails()
@@ -80,8 +85,8 @@ export function createSettingsController(ctx: ScreenContext) {
       if (!record) return
       state.record = { ...record }
       await publishImage(ctx, record.image)
-    } catch {
-      // The profile screen keeps what it shows; the service's refusal is not the patient's to act on.
+    } catch (error) {
+      profileFailure = failureText(error)
     }
   }
 
@@ -92,13 +97,16 @@ export function createSettingsController(ctx: ScreenContext) {
     state.form = emptyForm()
     state.uploads = []
     state.touched = {}
+    profileFailure = ''
     // Each reply fills its own part of the screen, in whatever order they come back.
-    await Promise.all([
-      loadProfile(),
-      lookups.getRelationships().then((e) => (state.relations = e.message ?? []), fail),
-      lookups.getSexDetails().then((e) => (state.sexes = e.message ?? []), fail),
-      api.getFamilyRelations().then((e) => (state.family = e.message ?? []), fail),
-    ])
+    const all = () =>
+      Promise.all([
+        loadProfile(),
+        lookups.getRelationships().then((e) => (state.relations = e.message ?? []), fail),
+        lookups.getSexDetails().then((e) => (state.sexes = e.message ?? []), fail),
+        api.getFamilyRelations().then((e) => (state.family = e.message ?? []), fail),
+      ])
+    await loading.track(all, { failure: () => profileFailure || state.error })
   }
 
   function touch(field: MarkedField) {
@@ -112,7 +120,7 @@ export function createSettingsController(ctx: ScreenContext) {
     return marked(touched, state.form.name, LETTERS_AND_BLANKS)
   }
 
-  async function saveProfile() {
+  const saveProfile = onePress(async function saveProfile() {
     state.error = ''
     state.success = ''
     const failure = firstFailure(state.record, PROFILE_CHECKS)
@@ -128,7 +136,7 @@ export function createSettingsController(ctx: ScreenContext) {
       // A refused save shows nothing and leaves the edits on screen.
       () => {},
     )
-  }
+  })
 
   const showFamilyForm = () => state.family.length < MAX_FAMILY_MEMBERS
 
@@ -139,7 +147,7 @@ export function createSettingsController(ctx: ScreenContext) {
     filled(state.form.age) &&
     filled(state.form.gender)
 
-  async function saveFamilyMember() {
+  const saveFamilyMember = onePress(async function saveFamilyMember() {
     state.error = ''
     state.success = ''
     if (state.family.length >= MAX_FAMILY_MEMBERS) {
@@ -158,11 +166,13 @@ export function createSettingsController(ctx: ScreenContext) {
     } finally {
       await ctx.platform.ui.hideLoading()
     }
-  }
+  })
 
   return {
     state,
     enter,
+    load: loading.view,
+    retry: loading.retry,
     touch,
     isMarked,
     saveProfile,

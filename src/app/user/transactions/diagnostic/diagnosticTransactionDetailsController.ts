@@ -11,6 +11,7 @@ import { amountOf, firstRecord } from '@/app/api/orderLists'
 import type { PatientRecord } from '@/app/api/patients'
 import { billTotal, type LoadState } from '@/app/shared/orders'
 import { downloadFile, isPdfDocument } from '@/components/upload'
+import { failedLoad } from '@/app/shared/orders/loadState'
 
 export const DOWNLOADED_TEXT = 'Your file has been downloaded check it in Gallery'
 export const PAYMENT_TEXT = 'Cash (Please give cash after delivering the report(s))'
@@ -45,7 +46,7 @@ export function createDiagnosticTransactionDetailsController(ctx: ScreenContext)
       // Told apart from loading; the rows stay empty.
     }
     if (!current()) return
-    state.load = order ? 'ready' : 'failed'
+    state.load = order ? 'ready' : failedLoad(ctx)
     if (!order) {
       await bill
       return

@@ -5,6 +5,7 @@ import { isAccepted, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type Home
 import { mediumDate, mediumDateTime } from '@/core/dates'
 import { createHomevisitsData } from '@/app/api/homeVisits'
 import { openHistoryTab, type HistoryTabState } from '../historyTabs'
+import { createLoadState } from '@/app/shared/loading/loadState'
 
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = 'There are no more records available'
@@ -25,13 +26,20 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     warning: '',
     error: '',
   })
+  const loading = createLoadState(ctx)
 
   function enter() {
     Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '', error: '' })
-    return loadMore()
+    // The first page's failure shows in the load status; a later page's under the rows.
+    return loading.track(fetchPage, () => state.rows.length === 0)
   }
 
   async function loadMore() {
+    // A later page that fails leaves the rows as they were.
+    await fetchPage().catch(() => undefined)
+  }
+
+  async function fetchPage() {
     await ctx.platform.ui.showLoading()
     state.warning = ''
     state.error = ''
@@ -59,6 +67,7 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     } catch (error) {
       // The rows stay as they were; the page is asked for again with the next "Load More".
       state.error = failureText(error)
+      throw error
     } finally {
       await ctx.platform.ui.hideLoading()
     }
@@ -72,6 +81,8 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     state,
     enter,
     loadMore,
+    load: loading.view,
+    retry: loading.retry,
     open,
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),

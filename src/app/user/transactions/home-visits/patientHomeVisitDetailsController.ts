@@ -139,6 +139,8 @@ export function createPatientHomeVisitDetailsController(ctx: ScreenContext) {
   const visitID = () => state.visitDetails?.id ?? state.visitID
 
   return {
+    load: visit.loadView,
+    retry: visit.retry,
     state,
     blocks,
     when: () => visitWhen(state.visitDetails),

@@ -11,6 +11,7 @@ import {
 } from '@/app/api/pharmacyRecords'
 import type { PatientRecord } from '@/app/api/patients'
 import { billTotal, type LoadState } from '@/app/shared/orders'
+import { failedLoad } from '@/app/shared/orders/loadState'
 
 export const NOT_PACKED_TEXT = 'It seems Your Medicine is not packed'
 
@@ -45,7 +46,7 @@ export function createPharmacyTransactionDetailsController(ctx: ScreenContext) {
       // Told apart from loading; the rows stay empty.
     }
     if (!current()) return
-    state.load = order ? 'ready' : 'failed'
+    state.load = order ? 'ready' : failedLoad(ctx)
     if (!order) return
     state.order = order
     state.documents = parseDocuments(order.uploadedDocuments)
