@@ -60,6 +60,9 @@ async function start() {
     createAuth(screenCtx).autoLogin().catch(() => undefined)
   }
   installBackButton(platform, navigator, log)
+  platform.chrome.keepOfflineShell(() => {
+    void platform.ui.toast('A new version of VARNU is ready: it opens the next time you start the app.', { duration: 'long' })
+  })
   void screenCtx.channel.requestToken()
 
   // 4. The start address is resolved; its shell is created.

@@ -188,6 +188,11 @@ export interface DeviceChrome {
   ready(): Promise<void>
   hideKeyboardAccessoryBar(): Promise<void>
   styleStatusBarDefault(): Promise<void>
+  /**
+   * Keeps the app's shell for starts without a network. `announce` runs once a newer version has been
+   * fetched; it replaces the running one on the next start, never under the user's hands.
+   */
+  keepOfflineShell(announce: () => void): void
 }
 
 export interface Analytics {

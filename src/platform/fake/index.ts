@@ -345,6 +345,10 @@ export class FakeDeviceChrome implements DeviceChrome {
   async styleStatusBarDefault() {
     this.statusBarStyled = true
   }
+  announceUpdate: (() => void) | null = null
+  keepOfflineShell(announce: () => void) {
+    this.announceUpdate = announce
+  }
 }
 
 export class FakeAnalytics implements Analytics {

@@ -199,6 +199,8 @@ const chrome: DeviceChrome = {
   // Each call is a no-op on the platform that lacks it, where the plugin rejects.
   hideKeyboardAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {}),
   styleStatusBarDefault: () => StatusBar.setStyle({ style: Style.Default }).catch(() => {}),
+  // The phone build carries its shell inside the app package.
+  keepOfflineShell: () => {},
 }
 
 function nativeUi(): Ui {

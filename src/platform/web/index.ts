@@ -4,6 +4,7 @@ import { createIonicUi } from '../ionic/overlays'
 import { createWebAnalytics } from './analytics'
 import { createWebGeolocation } from './geolocation'
 import { createLocalMaps } from './maps'
+import { keepOfflineShell } from './offlineShell'
 import { createWebSecureStore } from './secureStore'
 import { createLocalKeyValueStore, createSessionRunStore } from './storage'
 
@@ -57,6 +58,7 @@ const browserChrome: DeviceChrome = {
   ready: async () => {},
   hideKeyboardAccessoryBar: async () => {},
   styleStatusBarDefault: async () => {},
+  keepOfflineShell,
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
