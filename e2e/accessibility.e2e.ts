@@ -1,0 +1,57 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { DEVICE, demo, openAppPath, signIn, type DemoAccount } from './helpers'
+
+test.use(DEVICE)
+
+/** The screens each visitor can open without data of their own, by app path. */
+const SCREENS: { who: 'public' | DemoAccount; paths: string[] }[] = [
+  {
+    who: 'public',
+    paths: ['/home', '/partner-login', '/partner-register', '/login', '/signup', '/doctor/signup', '/doctor/thank-you-page', '/doctor/login', '/pharmacy/signup', '/pharmacy/login', '/forgot-password', '/reset-password/user/1/not-a-token'],
+  },
+  {
+    who: demo.patient,
+    paths: ['/user/operations', '/user/doctors/general-physicaians/new-request', '/user/doctors/physiotherapy/new-request', '/user/doctors/schedule/General Physician', '/user/transactions/home-visits/list', '/user/transactions/pharmacy/list', '/user/pharmacy/new-request', '/user/settings', '/user/settings/my-family', '/user/change-password'],
+  },
+  {
+    who: demo.doctor,
+    paths: ['/doctor/home', '/doctor/home-visits', '/doctor/home-visits/completed-home-visits', '/doctor/home-visits/scheduled-visits', '/doctor/calender', '/doctor/settings', '/doctor/settings/personal-information', '/doctor/settings/professional-information', '/doctor/settings/additional-information', '/doctor/settings/working-hours', '/doctor/settings/change-password'],
+  },
+  { who: demo.pharmacy, paths: ['/pharmacy/dashboard', '/pharmacy/transactions', '/pharmacy/settings', '/pharmacy/change-password'] },
+  { who: demo.lab, paths: ['/diagnostic/settings', '/diagnostic/change-password'] },
+]
+
+interface Hit {
+  path: string
+  rule: string
+  impact: string
+  targets: string[]
+}
+
+/** The critical and serious WCAG 2.1 A/AA findings on the screen showing. */
+async function seriousHits(page: Page, path: string): Promise<Hit[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ path, rule: v.id, impact: v.impact as string, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+for (const width of [390, 1280]) {
+  for (const { who, paths } of SCREENS) {
+    const name = who === 'public' ? 'public screens' : `${who.usertype} screens`
+    test(`${name} at ${width} px have no critical or serious accessibility findings`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 })
+      if (who !== 'public') await signIn(page, who)
+      const hits: Hit[] = []
+      for (const path of paths) {
+        await openAppPath(page, path)
+        // The screen has drawn once its title is in the tab and the network is quiet.
+        await page.waitForLoadState('networkidle')
+        await page.waitForTimeout(300)
+        hits.push(...(await seriousHits(page, path)))
+      }
+      expect(hits, JSON.stringify(hits, null, 1)).toEqual([])
+    })
+  }
+}
