@@ -8,17 +8,61 @@ test.use(DEVICE)
 const SCREENS: { who: 'public' | DemoAccount; paths: string[] }[] = [
   {
     who: 'public',
-    paths: ['/home', '/partner-login', '/partner-register', '/login', '/signup', '/doctor/signup', '/doctor/thank-you-page', '/doctor/login', '/pharmacy/signup', '/pharmacy/login', '/forgot-password', '/reset-password/user/1/not-a-token'],
+    paths: [
+      '/home',
+      '/partner-login',
+      '/partner-register',
+      '/login',
+      '/signup',
+      '/doctor/signup',
+      '/doctor/thank-you-page',
+      '/doctor/login',
+      '/pharmacy/signup',
+      '/pharmacy/login',
+      '/forgot-password',
+      '/reset-password/user/1/not-a-token',
+    ],
   },
   {
     who: demo.patient,
-    paths: ['/user/operations', '/user/doctors/general-physicaians/new-request', '/user/doctors/physiotherapy/new-request', '/user/doctors/schedule/General Physician', '/user/transactions/home-visits/list', '/user/transactions/pharmacy/list', '/user/pharmacy/new-request', '/user/settings', '/user/settings/my-family', '/user/change-password'],
+    paths: [
+      '/user/operations',
+      '/user/doctors/general-physicaians/new-request',
+      '/user/doctors/physiotherapy/new-request',
+      '/user/doctors/schedule/General Physician',
+      '/user/transactions/home-visits/list',
+      '/user/transactions/pharmacy/list',
+      '/user/pharmacy/new-request',
+      '/user/settings',
+      '/user/settings/my-family',
+      '/user/change-password',
+    ],
   },
   {
     who: demo.doctor,
-    paths: ['/doctor/home', '/doctor/home-visits', '/doctor/home-visits/completed-home-visits', '/doctor/home-visits/scheduled-visits', '/doctor/calender', '/doctor/settings', '/doctor/settings/personal-information', '/doctor/settings/professional-information', '/doctor/settings/additional-information', '/doctor/settings/working-hours', '/doctor/settings/change-password'],
+    paths: [
+      '/doctor/home',
+      '/doctor/home-visits',
+      '/doctor/home-visits/completed-home-visits',
+      '/doctor/home-visits/scheduled-visits',
+      '/doctor/calender',
+      '/doctor/settings',
+      '/doctor/settings/personal-information',
+      '/doctor/settings/professional-information',
+      '/doctor/settings/additional-information',
+      '/doctor/settings/working-hours',
+      '/doctor/settings/change-password',
+    ],
   },
-  { who: demo.pharmacy, paths: ['/pharmacy/dashboard', '/pharmacy/transactions', '/pharmacy/settings', '/pharmacy/change-password'] },
+  {
+    who: demo.pharmacy,
+    paths: [
+      '/pharmacy/dashboard',
+      '/pharmacy/transactions',
+      '/pharmacy/settings',
+      '/pharmacy/change-password',
+    ],
+  },
   { who: demo.lab, paths: ['/diagnostic/settings', '/diagnostic/change-password'] },
 ]
 
@@ -31,10 +75,17 @@ interface Hit {
 
 /** The critical and serious WCAG 2.1 A/AA findings on the screen showing. */
 async function seriousHits(page: Page, path: string): Promise<Hit[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ path, rule: v.id, impact: v.impact as string, targets: v.nodes.map((n) => n.target.join(' ')) }))
+    .map((v) => ({
+      path,
+      rule: v.id,
+      impact: v.impact as string,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }))
 }
 
 for (const width of [390, 1280]) {
