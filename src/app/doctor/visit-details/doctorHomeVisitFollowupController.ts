@@ -3,7 +3,7 @@ import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText, type HttpReply } from '@/core/channel'
 import { createDoctorVisit, isAccepted, type DoctorRecord, type HomeVisit, type MedicineLine, type VisitDiagnosticTest, type VisitMedicine } from '@/app/api'
 import { collectLocations } from '@/components/upload/locations'
-import { uploadDocuments as sendFiles, UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
+import { uploadDocuments as sendFiles, uploadFailureText, UPLOAD_FAILED_TITLE } from '@/components/upload/upload'
 import { captureScreen, closedPanels, createPanelHost, DOSAGES, emptyMedicine, hasText, medicineEntry, panelToOpen, visitDates, visitKind, visitWhen, type ModalKind, type Panel } from './consultationForm'
 
 export const FOLLOWUP_DOWNLOADED_TEXT = 'Your file has been downloaded'
@@ -86,9 +86,9 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
     for (const address of collectLocations(reply.json)) if (!state.uploaded.includes(address)) state.uploaded.push(address)
   }
 
-  async function showUploadError() {
+  async function showUploadError(reply?: HttpReply) {
     await ctx.platform.ui.hideLoading()
-    await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_TEXT)
+    await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, uploadFailureText(reply))
   }
 
   /** The pictures picked with the upload button go to the request-documents upload of the signed-in account. */
