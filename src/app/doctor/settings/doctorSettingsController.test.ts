@@ -213,6 +213,8 @@ describe('doctor settings: profile screens', () => {
     const { c } = await entered()
     Object.assign(c.state.record, edit)
     expect(c.personalValid()).toBe(enabled)
+    // A disabled "Save" always says what is missing; an enabled one says nothing.
+    expect(c.missing('personal') === '').toBe(enabled)
   })
 
   it.each([
@@ -230,6 +232,23 @@ describe('doctor settings: profile screens', () => {
     const { c } = await entered()
     Object.assign(c.state.record, edit)
     expect(c.additionalValid()).toBe(enabled)
+    expect(c.missing('additional') === '').toBe(enabled)
+  })
+
+  it.each<['personal' | 'professional' | 'additional', object, string]>([
+    ['personal', { name: 'Dr. Ravi 2' }, 'To save, fill in or correct: Name'],
+    ['personal', { email: 'Ravi@varnu.in', phone: '' }, 'To save, fill in or correct: Email, Phone'],
+    ['professional', { aboutMe: '', mci_num: '' }, 'To save, fill in or correct: MCI Number, About Me'],
+    [
+      'additional',
+      { address: '8-2-293 Road 7', zipcode: '' },
+      'To save, fill in or correct: Address, Pin Code',
+    ],
+    ['additional', {}, ''],
+  ])('under a disabled %s "Save": %j gives %j', async (screen, edit, text) => {
+    const { c } = await entered()
+    Object.assign(c.state.record, edit)
+    expect(c.missing(screen)).toBe(text)
   })
 
   it.each(['speciality', 'qualification', 'mci_num', 'aboutMe'] as const)(

@@ -131,6 +131,36 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   const additionalValid = () =>
     ok('address') && ok('city') && ok('state') && ok('country') && filled(state.record.zipcode)
 
+  /** Each profile screen's fields with their labels, in screen order, and whether each passes. */
+  const screenFields = {
+    personal: () => [
+      ['Name', ok('name')],
+      ['Email', ok('email')],
+      ['Phone', ok('phone')],
+    ],
+    professional: () => [
+      ['Speciality', filled(state.record.speciality)],
+      ['Qualifiction', filled(state.record.qualification)],
+      ['MCI Number', filled(state.record.mci_num)],
+      ['About Me', filled(state.record.aboutMe)],
+    ],
+    additional: () => [
+      ['Address', ok('address')],
+      ['City', ok('city')],
+      ['State', ok('state')],
+      ['Country', ok('country')],
+      ['Pin Code', filled(state.record.zipcode)],
+    ],
+  } satisfies Record<string, () => [string, boolean][]>
+
+  /** Under a disabled "Save": the fields still empty or breaking their rule; '' when all pass. */
+  function missing(screen: keyof typeof screenFields): string {
+    const labels = screenFields[screen]()
+      .filter(([, passes]) => !passes)
+      .map(([label]) => label)
+    return labels.length ? `To save, fill in or correct: ${labels.join(', ')}` : ''
+  }
+
   function touch(field: RuledField) {
     state.touched[field] = true
   }
@@ -222,6 +252,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     personalValid,
     professionalValid,
     additionalValid,
+    missing,
     touch,
     isMarked,
     doSeperate,
