@@ -31,6 +31,9 @@ import {
   type Panel,
 } from './consultationForm'
 
+/** "Complete Visit" waits for the doctor's comments. */
+export const COMPLETE_NEEDS_COMMENTS_TEXT = 'Write the Doctor Comments to complete the visit'
+
 export const ALREADY_CANCELLED_TEXT = 'Your home visit is already cancelled.'
 export const DOWNLOADED_TEXT = 'Your file has been downloaded check it in Gallery'
 
@@ -143,6 +146,8 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
   )
   const doctorView = computed(() => doctorBlocks(state.visitDetails, kind.value, state.followupDone))
   const canComplete = computed(() => hasText(state.visitDetails?.doctorComments))
+  /** Under a disabled "Complete Visit": what it waits for. */
+  const completeMissing = computed(() => (canComplete.value ? '' : COMPLETE_NEEDS_COMMENTS_TEXT))
 
   function clearTexts() {
     state.success = ''
@@ -364,6 +369,7 @@ export function createDoctorHomeVisitDetailsController(ctx: ScreenContext) {
     blocks,
     doctorView,
     canComplete,
+    completeMissing,
     dosages: DOSAGES,
     when: () => visitWhen(state.visitDetails),
     dates: () => visitDates(state.visitDetails),
