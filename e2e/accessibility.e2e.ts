@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { DEVICE, demo, openAppPath, signIn, type DemoAccount } from './helpers'
+import { AMEERPET, bookVisit, freshDoctor, freshPatient, type Account } from './serviceAccounts'
 
 test.use(DEVICE)
 
@@ -106,3 +107,66 @@ for (const width of [390, 1280]) {
     })
   }
 }
+
+/** Opens each path in turn and gathers the findings on each, once it has drawn. */
+async function walk(page: Page, paths: string[], hits: Hit[], afterOpen?: (path: string) => Promise<void>) {
+  for (const path of paths) {
+    await openAppPath(page, path)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    hits.push(...(await seriousHits(page, path)))
+    await afterOpen?.(path)
+  }
+}
+
+test.describe('the screens and dialogs of a booked visit', () => {
+  let patient: Account
+  let doctor: Account
+  let visitID: number
+
+  test.beforeAll(async ({ request }) => {
+    patient = await freshPatient(request)
+    doctor = await freshDoctor(request, 'General Physician', AMEERPET)
+    visitID = await bookVisit(patient, 'General Physician', AMEERPET, doctor)
+  })
+
+  for (const width of [390, 1280]) {
+    test(`at ${width} px have no critical or serious accessibility findings`, async ({ browser }) => {
+      const hits: Hit[] = []
+      const device = async (account: Account, usertype: string) => {
+        const context = await browser.newContext({ ...DEVICE, viewport: { width, height: 800 } })
+        const page = await context.newPage()
+        await signIn(page, { email: account.email, usertype })
+        return page
+      }
+      const patientPage = await device(patient, 'user')
+      await walk(
+        patientPage,
+        [
+          `/user/transactions/home-visits/details/${visitID}`,
+          `/user/success-request-visit/${visitID}`,
+          `/user/timer/${visitID}`,
+        ],
+        hits,
+      )
+
+      const doctorPage = await device(doctor, 'doctor')
+      await walk(doctorPage, [`/doctor/home-visit/${visitID}`, `/doctor/home-visit/edit/${visitID}`], hits)
+      // Each dialog of the visit form, open.
+      for (const toggle of [
+        'Do you want to take Vitals?',
+        'Do you want to give Medicines?',
+        'Suggest Diagnostics?',
+      ]) {
+        await doctorPage.locator('ion-toggle', { hasText: toggle }).click()
+        const dialog = doctorPage.locator('ion-modal.show-modal')
+        await expect(dialog).toHaveCount(1)
+        await doctorPage.waitForTimeout(400)
+        hits.push(...(await seriousHits(doctorPage, `dialog "${toggle}"`)))
+        await doctorPage.keyboard.press('Escape')
+        await expect(dialog).toHaveCount(0)
+      }
+      expect(hits, JSON.stringify(hits, null, 1)).toEqual([])
+    })
+  }
+})
