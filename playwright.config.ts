@@ -30,6 +30,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
+  // A focused journey (`test.only`) would silently skip every other one.
+  forbidOnly: true,
   workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   timeout: 60_000,

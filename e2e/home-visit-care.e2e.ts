@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { appPath, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
+import { appPath, demo, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
 import { AMEERPET, bookVisit, freshDoctor, freshPatient, MADHAPUR, PIXEL_PNG, type Account } from './serviceAccounts'
 
 /** The inner text field of an Ionic input or textarea. */
@@ -229,4 +229,29 @@ test('a patient with 23 visits pages through them with "Load More" to the end', 
   // A visit no doctor has taken yet has nothing to open.
   await cards.first().click()
   await expectAt(page, '/user/transactions/home-visits/list')
+  // The history's other tab is a screen of its own.
+  await page.getByRole('tab', { name: 'Diagnostics' }).click()
+  await expectAt(page, '/user/transactions/diagnostic/list')
+})
+
+test('a visit screen opened for a visit the account may not see says why instead of staying blank', async ({ browser }) => {
+  const screens = [
+    [demo.doctor, '/doctor/home-visit/999999'],
+    [demo.doctor, '/doctor/home-visit/edit/999999'],
+    [demo.doctor, '/doctor/makeReuestToDoctor/999999/1'],
+    [demo.physio, '/doctor/home-visit/followup/physiotherapy/history/999999'],
+    [demo.patient, '/user/transactions/home-visits/details/999999'],
+    [demo.patient, '/user/ask-to-send-near-by-pharmacy/1/home-visit/999999'],
+  ] as const
+  const pages = new Map<string, Page>()
+  for (const [account, path] of screens) {
+    let page = pages.get(account.email)
+    if (!page) {
+      page = await signedInDevice(browser, account)
+      pages.set(account.email, page)
+    }
+    await openAppPath(page, path)
+    await expectAt(page, path)
+    await expect(page.getByRole('alert').filter({ hasText: 'This home visit was not found.' }), path).toBeVisible()
+  }
 })

@@ -1,6 +1,7 @@
 // Builds the browser build for the journeys' own address and starts the service on a fresh data folder.
 import { spawn, spawnSync } from 'node:child_process'
 import { rmSync, mkdirSync } from 'node:fs'
+import { followChild } from './child.mjs'
 
 const port = process.env.PORT ?? '8199'
 const publicUrl = `http://127.0.0.1:${port}`
@@ -20,7 +21,4 @@ const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
 })
-const stop = () => service.kill('SIGTERM')
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
-service.on('exit', (code) => process.exit(code ?? 0))
+followChild(service)

@@ -1,14 +1,21 @@
-// Runs every check and suite, then prints one closing line that sums them all: `N passed, N failed`.
+// Runs every check and suite, then prints one closing line that sums them all: `N passed, N failed, N skipped`.
 // Type checks and lint count as one check each; unit, service and browser tests count test by test.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { chosenSteps, countLine, playwrightCounts, vitestCounts } from './summary.mjs'
 
-const only = process.argv.slice(2)
-const want = (step) => only.length === 0 || only.includes(step)
+let steps
+try {
+  steps = chosenSteps(process.argv.slice(2))
+} catch (error) {
+  console.error(error.message)
+  console.log(countLine({ passed: 0, failed: 1, skipped: 0 }))
+  process.exit(2)
+}
+const want = (step) => steps.includes(step)
 mkdirSync('.tmp', { recursive: true })
 
-let passed = 0
-let failed = 0
+const total = { passed: 0, failed: 0, skipped: 0 }
 const summary = []
 
 function run(label, command, args, env = {}) {
@@ -19,23 +26,22 @@ function run(label, command, args, env = {}) {
 
 function check(label, command, args) {
   const ok = run(label, command, args)
-  if (ok) passed += 1
-  else failed += 1
+  if (ok) total.passed += 1
+  else total.failed += 1
   summary.push(`${label}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
 function suite(label, ok, report, count) {
   if (!existsSync(report)) {
-    failed += 1
+    total.failed += 1
     summary.push(`${label}: no report (the run did not finish)`)
     return
   }
-  const { p, f } = count(JSON.parse(readFileSync(report, 'utf8')))
-  passed += p
-  failed += f
+  const counts = count(JSON.parse(readFileSync(report, 'utf8')))
   // A runner that failed before any test (a syntax error, a crash) still counts as a failure.
-  if (!ok && f === 0) failed += 1
-  summary.push(`${label}: ${p} passed, ${f} failed`)
+  if (!ok && counts.failed === 0) counts.failed = 1
+  for (const key of Object.keys(total)) total[key] += counts[key]
+  summary.push(`${label}: ${countLine(counts)}`)
 }
 
 if (want('types')) {
@@ -50,7 +56,7 @@ if (want('unit')) {
   const ok = run('unit and service tests', 'npx', [
     'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
   ])
-  suite('unit and service tests', ok, report, (r) => ({ p: r.numPassedTests ?? 0, f: r.numFailedTests ?? 0 }))
+  suite('unit and service tests', ok, report, vitestCounts)
 }
 
 /** The browser tests drive the system's Chromium; a fresh machine gets Debian's package when we may install it. */
@@ -70,12 +76,9 @@ if (want('e2e')) {
   const report = '.tmp/playwright.json'
   rmSync(report, { force: true })
   const ok = run('browser tests', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: report })
-  suite('browser tests', ok, report, (r) => ({
-    p: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0),
-    f: r.stats?.unexpected ?? 0,
-  }))
+  suite('browser tests', ok, report, playwrightCounts)
 }
 
 console.log(`\n${summary.join('\n')}`)
-console.log(`${passed} passed, ${failed} failed`)
-process.exit(failed === 0 ? 0 : 1)
+console.log(countLine(total))
+process.exit(total.failed === 0 ? 0 : 1)

@@ -1,21 +1,25 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { checkAccess, resolveCaller, type AccountLink } from './auth.js'
+import { join } from 'node:path'
+import { serviceConfig, type ServiceConfig } from './config.js'
 import { migrate } from './db/migrate.js'
 import { migrations } from './db/migrations/index.js'
 import { openDatabase, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
-import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN, SOMETHING_WENT_WRONG } from './envelope.js'
+import { envelopeSchema, Refusal, SIGN_IN_AGAIN } from './envelope.js'
 import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
-import type { PendingRatingSource, RouteContext, RouteDef, ServiceConfig } from './routes/types.js'
+import { accessPlugin } from './plugins/access.js'
+import { corsPlugin } from './plugins/cors.js'
+import { errorsPlugin } from './plugins/errors.js'
+import { staticPlugin, uploadedFilesPlugin } from './plugins/static.js'
+import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
 
 export interface BuildOptions {
@@ -23,7 +27,7 @@ export interface BuildOptions {
   dbFile?: string
   /** Database and uploaded files. Default `data`; a temporary folder for an in-memory database. */
   dataDir?: string
-  /** Address the app and the service are reached at. Default http://localhost:8100. */
+  /** Address the app and the service are reached at. Default: this machine at the default port. */
   publicUrl?: string
   /** The built web app, served at `/` when the folder exists. */
   staticDir?: string
@@ -37,7 +41,7 @@ export interface BuildOptions {
   gatewaySalt?: string
   /** Seed demo accounts into an empty database (default true). */
   seed?: boolean
-  /** Origins that may call the REST routes from another port (the Vite dev server). */
+  /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
   corsOrigins?: string[]
   clock?: () => Date
 }
@@ -50,9 +54,6 @@ declare module 'fastify' {
     routeTable: readonly RouteDef[]
   }
 }
-
-const TOO_LARGE = 'The file is too large. Each file may be at most 5 MB.'
-const UNREADABLE = 'The request could not be read. Please try again.'
 
 // Secrets never reach a log line, whatever a later serializer decides to include.
 const REDACT = [
@@ -76,16 +77,6 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   return { ...base, level: logger.level ?? 'info', ...(logger.stream ? { stream: logger.stream } : {}) }
 }
 
-function validationText(error: FastifyError): string {
-  const first = error.validation?.[0]
-  if (!first) return UNREADABLE
-  const field =
-    (first.params as { missingProperty?: string }).missingProperty ?? first.instancePath.split('/').filter(Boolean).pop() ?? 'the request'
-  if (first.keyword === 'required') return `Please enter ${field}`
-  if (error.validationContext === 'params') return `The address is not valid: please check ${field}`
-  return `Please check ${field}`
-}
-
 /** The route's own schemas (only those it has) and the envelope around its reply. */
 function routeSchema(def: RouteDef): FastifySchema {
   const { params, querystring, body, reply } = def.schema
@@ -99,31 +90,33 @@ function routeSchema(def: RouteDef): FastifySchema {
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const inMemory = options.dbFile === ':memory:'
   const ownTempDir = !options.dataDir && inMemory ? mkdtempSync(join(tmpdir(), 'varnu-')) : undefined
-  const dataDir = resolve(options.dataDir ?? ownTempDir ?? 'data')
-  const publicUrl = (options.publicUrl ?? 'http://localhost:8100').replace(/\/+$/, '')
-  const config: ServiceConfig = { publicUrl, apiUrl: `${publicUrl}/api`, dataDir, localMode: options.localMode ?? false }
+  const config = serviceConfig({
+    publicUrl: options.publicUrl,
+    dataDir: options.dataDir ?? ownTempDir,
+    localMode: options.localMode,
+    corsOrigins: options.corsOrigins,
+  })
   const clock = options.clock ?? (() => new Date())
-  const corsOrigins = new Set(options.corsOrigins ?? ['http://localhost:8101', 'http://127.0.0.1:8101'])
 
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'varnu.sqlite'))
+  const db = openDatabase(options.dbFile ?? join(config.dataDir, 'varnu.sqlite'))
   migrate(db, migrations)
   if (options.seed !== false) await seed(db, clock())
 
-  const outbox = createOutbox(db, publicUrl, clock)
-  const uploads = createUploads(db, dataDir, config.apiUrl, clock)
+  const outbox = createOutbox(db, config.publicUrl, clock)
+  const uploads = createUploads(db, config.dataDir, config.apiUrl, clock)
   // The stand-in hands its signed notification to the webhook route in-process, as the real gateway would over HTTP.
   const localGateway = options.gateway
     ? undefined
     : createLocalGateway({
         db,
-        publicUrl,
+        publicUrl: config.publicUrl,
         salt: options.gatewaySalt ?? randomBytes(32).toString('hex'),
         now: clock,
         deliver: async (webhook, fields) => {
-          if (!webhook.startsWith(`${publicUrl}/`)) throw new Error('the stand-in only notifies this service')
+          if (!webhook.startsWith(`${config.publicUrl}/`)) throw new Error('the stand-in only notifies this service')
           await app.inject({
             method: 'POST',
-            url: webhook.slice(publicUrl.length),
+            url: webhook.slice(config.publicUrl.length),
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             payload: new URLSearchParams(fields).toString(),
           })
@@ -131,16 +124,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         log: (line) => app.log.warn(line),
       })
   const gateway: PaymentGateway = options.gateway ?? localGateway!
-  const accountLinks: AccountLink[] = routeModules.flatMap((m) => m.accountLinks ?? [])
   const ratingSources: PendingRatingSource[] = routeModules.flatMap((m) => m.pendingRatings ?? [])
   const routeTable = routeModules.flatMap((m) => m.routes)
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
-    // Numbers may come as text and text as numbers (ids from the Session store are texts).
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
-  })
+    // Numbers may come as text and text as numbers (ids from the Session store are texts); errors carry
+    // their schema, whose title names the field in a refusal.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, verbose: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('db', db)
   app.decorate('outbox', outbox)
   app.decorate('config', config)
@@ -150,73 +143,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })
 
-  // An empty JSON body (a POST without payload) is no body, not a parse error.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
-    // The default parser answers through `done`; what it returns is not a promise to wait for.
-    void parseJson(request, body as string, done)
-  })
+  await app.register(corsPlugin, { origins: config.corsOrigins })
+  await app.register(errorsPlugin)
+  await app.register(accessPlugin, { db, clock, accountLinks: routeModules.flatMap((m) => m.accountLinks ?? []) })
 
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin
-    if (!origin || !corsOrigins.has(origin)) return done()
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
-    if (request.method !== 'OPTIONS') return done()
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      .header('Access-Control-Allow-Headers', 'authentication, content-type')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send()
-  })
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const upload = (request.routeOptions.config as { upload?: boolean } | undefined)?.upload === true
-    if (error instanceof Refusal) {
-      reply.code(upload && error.httpStatus === 200 ? 400 : error.httpStatus)
-      return refuse(error.message)
+  const pendingRating = (patientId: number) => {
+    for (const source of ratingSources) {
+      const pending = source(db, patientId)
+      if (pending) return pending
     }
-    if (error.validation) {
-      reply.code(upload ? 400 : 200)
-      return refuse(validationText(error))
-    }
-    const status = error.statusCode ?? 500
-    if (status === 413) {
-      reply.code(413)
-      return refuse(TOO_LARGE)
-    }
-    if (status >= 400 && status < 500) {
-      reply.code(upload ? status : 200)
-      return refuse(status === 406 || status === 415 ? 'Please choose a file to upload.' : UNREADABLE)
-    }
-    // The message and code only: a stack or SQL goes to the log, never into a reply.
-    request.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed')
-    reply.code(upload ? 500 : 200)
-    return refuse(SOMETHING_WENT_WRONG)
-  })
-
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(refuse('This address is not known to the service.'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-  })
+    return null
+  }
 
   function addRoute(scope: FastifyInstance, def: RouteDef) {
     scope.route({
       method: def.method,
       url: def.url,
-      config: { upload: def.upload === true },
+      config: { access: def.access, owner: def.owner, upload: def.upload === true },
       schema: routeSchema(def),
       handler: async (request, reply) => {
-        const { tokenHash, caller } = resolveCaller(db, request.headers.authentication, clock())
-        const params = (request.params ?? {}) as Record<string, unknown>
-        const isLinked = (accountId: number) => caller !== null && accountLinks.some((link) => link(db, caller, accountId))
-        const refusal = checkAccess(def.access, def.owner, caller, params, isLinked)
-        if (refusal) {
-          if (def.upload) reply.code(caller ? 403 : 401)
-          return refuse(refusal)
-        }
+        const caller = request.caller
         const ctx: RouteContext = {
           db,
           caller,
@@ -224,7 +170,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
             if (!caller) throw new Refusal(SIGN_IN_AGAIN)
             return caller
           },
-          tokenHash,
+          tokenHash: request.tokenHash,
           config,
           outbox,
           uploads,
@@ -232,16 +178,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           log: request.log,
           request,
           now: clock,
-          isLinked,
-          pendingRating(patientId) {
-            for (const source of ratingSources) {
-              const pending = source(db, patientId)
-              if (pending) return pending
-            }
-            return null
-          },
+          isLinked: (accountId) => request.isLinked(accountId),
+          pendingRating,
         }
-        const result = await def.handler({ params, query: request.query ?? {}, body: request.body }, ctx)
+        // The route's schemas have validated the call; its handler's types come from the same schemas.
+        const call = { params: request.params ?? {}, query: request.query ?? {}, body: request.body } as CallOf<RouteSchema>
+        const result = await def.handler(call, ctx)
         if (def.upload && result.status !== 'success') reply.code(400)
         return result
       },
@@ -264,49 +206,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       })
       for (const def of routeTable.filter((d) => !d.upload && !d.form)) addRoute(api, def)
 
-      api.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-        const file = await uploads.open(request.params.name)
-        if (!file) return reply.code(404).send(refuse('No such file.'))
-        const sandbox = file.contentType === 'application/pdf' ? '' : '; sandbox'
-        return reply
-          .type(file.contentType)
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Disposition', 'inline')
-          .header('Content-Security-Policy', `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'${sandbox}`)
-          .header('Cache-Control', 'private, max-age=86400')
-          .send(file.content)
-      })
+      await api.register(uploadedFilesPlugin, { uploads })
     },
     { prefix: '/api' },
   )
 
-  const terms = readFileSync(new URL('../static/terms.html', import.meta.url), 'utf8')
-  app.get('/terms.html', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(terms),
-  )
-
-  if (config.localMode) await app.register(devPages, { db, outbox, publicUrl })
-  if (localGateway) await app.register(localGatewayPage, { gateway: localGateway, publicUrl })
-
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    })
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><title>VARNU</title><p>The web app is not built yet: run <code>npm start</code>, which builds it.</p>'),
-    )
-  }
+  if (config.localMode) await app.register(devPages, { db, outbox, publicUrl: config.publicUrl })
+  if (localGateway) await app.register(localGatewayPage, { gateway: localGateway, publicUrl: config.publicUrl })
+  await app.register(staticPlugin, { staticDir: options.staticDir })
 
   return app
 }

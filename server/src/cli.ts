@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
+import { ConfigError, configFromEnv } from './config.js'
 import { migrate } from './db/migrate.js'
 import { migrations } from './db/migrations/index.js'
 import { openDatabase } from './db/open.js'
@@ -34,12 +35,19 @@ function readSecret(prompt: string): Promise<string> {
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
-  const dataDir = process.env.VARNU_DATA_DIR ?? 'data'
-  const publicUrl = process.env.VARNU_PUBLIC_URL ?? `http://localhost:${process.env.PORT ?? 8100}`
   if (!['approve-doctor', 'add-pharmacy', 'cash-cards', 'deliver-card'].includes(command)) {
     console.error(USAGE)
     return 2
   }
+  let config
+  try {
+    config = configFromEnv()
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error
+    console.error(error.message)
+    return 2
+  }
+  const { dataDir, publicUrl } = config
   const db = openDatabase(join(dataDir, 'varnu.sqlite'))
   try {
     migrate(db, migrations)

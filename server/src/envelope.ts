@@ -39,10 +39,3 @@ export function envelopeSchema(payload: object): object {
     else: { type: 'object', properties: { message: payload } },
   }
 }
-
-export const textSchema = { type: 'string' }
-export const insertIdSchema = {
-  type: 'object',
-  required: ['insertId'],
-  properties: { insertId: { type: 'integer' } },
-}

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db/open.js'
+import { gatewaySettings, type Env, type GatewaySettings } from './config.js'
 
 /**
  * The payment gateway, reached only from the service. Two implementations answer the same interface:
@@ -463,21 +464,14 @@ export function createInstamojoGateway(settings: InstamojoSettings): PaymentGate
   }
 }
 
-/**
- * The gateway the settings choose: `VARNU_GATEWAY=instamojo` with `INSTAMOJO_API_KEY`,
- * `INSTAMOJO_AUTH_TOKEN`, `INSTAMOJO_SALT` and optionally `INSTAMOJO_BASE_URL`; otherwise undefined,
- * which means the local stand-in.
- */
-export function gatewayFromEnvironment(env: Record<string, string | undefined>): PaymentGateway | undefined {
-  const kind = env.VARNU_GATEWAY ?? 'local'
-  if (kind === 'local') return undefined
-  if (kind !== 'instamojo') throw new Error(`VARNU_GATEWAY must be "local" or "instamojo", not "${kind}"`)
-  const missing = ['INSTAMOJO_API_KEY', 'INSTAMOJO_AUTH_TOKEN', 'INSTAMOJO_SALT'].filter((name) => !env[name])
-  if (missing.length) throw new Error(`VARNU_GATEWAY=instamojo needs ${missing.join(', ')}`)
-  return createInstamojoGateway({
-    apiKey: env.INSTAMOJO_API_KEY!,
-    authToken: env.INSTAMOJO_AUTH_TOKEN!,
-    salt: env.INSTAMOJO_SALT!,
-    baseUrl: env.INSTAMOJO_BASE_URL ?? 'https://www.instamojo.com/api/1.1',
-  })
+/** The gateway the settings choose; undefined means the local stand-in. */
+export function gatewayFor(settings: GatewaySettings): PaymentGateway | undefined {
+  if (settings.kind === 'local') return undefined
+  const { apiKey, authToken, salt, baseUrl } = settings
+  return createInstamojoGateway({ apiKey, authToken, salt, baseUrl })
+}
+
+/** The gateway that the environment's settings choose (read and checked as the service's config does). */
+export function gatewayFromEnvironment(env: Env): PaymentGateway | undefined {
+  return gatewayFor(gatewaySettings(env))
 }

@@ -1,33 +1,39 @@
 import { build } from './app.js'
+import { ConfigError, configFromEnv, type ProcessConfig } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
-import { gatewayFromEnvironment } from './gateway.js'
+import { gatewayFor } from './gateway.js'
 
-const port = Number(process.env.PORT ?? 8100)
-const host = process.env.HOST ?? '127.0.0.1'
-const publicUrl = process.env.VARNU_PUBLIC_URL ?? `http://localhost:${port}`
-const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
-// The outbox page shows recovery links, so it is on by default only where nobody else can reach it.
-const localMode = process.env.VARNU_LOCAL_MODE ? process.env.VARNU_LOCAL_MODE === '1' : loopback
+let config: ProcessConfig
+try {
+  config = configFromEnv()
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error
+  console.error(error.message)
+  process.exit(2)
+}
+const { port, host, publicUrl, localMode } = config
 
-const gateway = gatewayFromEnvironment(process.env)
+const gateway = gatewayFor(config.gateway)
 
 const app = await build({
-  dataDir: process.env.VARNU_DATA_DIR ?? 'data',
+  dataDir: config.dataDir,
   publicUrl,
-  staticDir: process.env.VARNU_STATIC_DIR ?? 'dist',
+  staticDir: config.staticDir,
   localMode,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  corsOrigins: [...config.corsOrigins],
+  logger: { level: config.logLevel },
   // The real gateway when its settings are given; the local stand-in otherwise.
   gateway,
-  gatewaySalt: process.env.VARNU_LOCAL_GATEWAY_SALT,
+  gatewaySalt: config.gateway.kind === 'local' ? config.gateway.salt : undefined,
 })
 
-const stop = async () => {
-  await app.close()
-  process.exit(0)
+// A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.
+const EXIT_CODES = { SIGINT: 130, SIGTERM: 143 } as const
+for (const [signal, code] of Object.entries(EXIT_CODES)) {
+  process.once(signal, () => {
+    void app.close().finally(() => process.exit(code))
+  })
 }
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
 
 await app.listen({ port, host })
 const lines = [

@@ -1,7 +1,7 @@
 import type { DB } from './db/open.js'
 import type { Outbox } from './outbox.js'
 import { hashPassword } from './passwords.js'
-import { EMAIL, isUniqueViolation, MIN_PASSWORD, normaliseEmail, PHONE, text } from './rules.js'
+import { EMAIL, isUniqueViolation, MAX_LENGTH, MIN_PASSWORD, normaliseEmail, PHONE, text } from './rules.js'
 
 /** Operator actions shared by the command line and the local outbox page. */
 
@@ -52,10 +52,11 @@ export interface NewPharmacy {
 
 export async function addPharmacy(db: DB, input: NewPharmacy, now = new Date()): Promise<{ ok: boolean; message: string; id?: number }> {
   const email = normaliseEmail(input.email)
-  const name = text(input.name, 100)
-  const phone = text(input.phone, 20)
+  const name = text(input.name)
+  const phone = text(input.phone)
   if (!EMAIL.test(email)) return { ok: false, message: 'The e-mail address is not valid' }
   if (!name) return { ok: false, message: 'The name is missing' }
+  if (name.length > MAX_LENGTH.name) return { ok: false, message: `The name may have at most ${MAX_LENGTH.name} characters` }
   if (!PHONE.test(phone)) return { ok: false, message: 'The phone must be 10 digits starting with 6, 7, 8 or 9' }
   if (input.password.length < MIN_PASSWORD) return { ok: false, message: 'The password must have at least 6 characters' }
   const hash = await hashPassword(input.password)

@@ -1,25 +1,18 @@
-/** Field rules shared by the account routes; each failing rule names the text the person reads. */
+/** Field rules of the service; those the screens share live in shared/fieldRules.ts. */
+export { EMAIL, LETTERS_AND_BLANKS, MAX_LENGTH, MIN_PASSWORD, PHONE, QUALIFICATIONS, SPECIALITIES } from './shared/fieldRules.js'
 
-export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-export const PHONE = /^[6-9]\d{9}$/
-export const LETTERS_AND_BLANKS = /^[a-zA-Z\s]+$/
-export const MIN_PASSWORD = 6
-
-export const SPECIALITIES = ['General Physician', 'Physiotherapy'] as const
-export const QUALIFICATIONS: Record<(typeof SPECIALITIES)[number], readonly string[]> = {
-  'General Physician': ['M.B.B.S.'],
-  Physiotherapy: ['B.P.T.', 'M.P.T.'],
-}
-
-/** Trimmed text of a body field; anything that is not text counts as missing. */
-export function text(value: unknown, max = 200): string {
+/**
+ * Trimmed text of a body field; a number counts as its text, anything else as missing. Lengths are
+ * checked by the route's schema, which refuses an over-long field, so nothing is cut here.
+ */
+export function text(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   if (typeof value !== 'string') return ''
-  return value.trim().slice(0, max)
+  return value.trim()
 }
 
 export function normaliseEmail(value: unknown): string {
-  return text(value, 254).toLowerCase()
+  return text(value).toLowerCase()
 }
 
 /** A coordinate given as a number or numeric text, or null when it is missing or out of range. */

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/open.js'
+import { Refusal } from './envelope.js'
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
 export const MAX_FILES = 10
@@ -78,4 +80,32 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
       }
     },
   }
+}
+
+const FIELD = /^file\[(\d{1,2})\]$/
+
+/**
+ * Reads `file` or `file[0]`, `file[1]`, ... in index order. Every file must be of an accepted type by
+ * its content; one bad file refuses the whole upload, so that a reply never holds half of a choice.
+ */
+export async function receiveFiles(request: FastifyRequest, accepted: readonly FileType[]) {
+  if (!request.isMultipart()) throw new Refusal('Please choose a file to upload.', 400)
+  const files: { index: number; content: Buffer; type: FileType }[] = []
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue
+    const index = part.fieldname === 'file' ? 0 : FIELD.exec(part.fieldname)?.[1]
+    // toBuffer() stops at the size limit with a 413.
+    const content = await part.toBuffer()
+    if (index === undefined) continue
+    const type = sniffType(content)
+    if (!type || !accepted.includes(type)) {
+      throw new Refusal(
+        accepted.includes('pdf') ? 'Only pictures (JPEG, PNG, WebP) and PDF files can be uploaded.' : 'Only pictures (JPEG, PNG, WebP) can be uploaded.',
+        415,
+      )
+    }
+    files.push({ index: Number(index), content, type })
+  }
+  if (files.length === 0) throw new Refusal('Please choose a file to upload.', 400)
+  return files.sort((a, b) => a.index - b.index)
 }

@@ -87,6 +87,25 @@ const pushesTo = (accountId: number) =>
 const row = (visitID: number) => app.db.prepare('SELECT * FROM home_visits WHERE id = ?').get(visitID)
 
 describe('recording the consultation', () => {
+  it.each([
+    ['doctor comments', { doctorComments: 'x'.repeat(4001) }, 'Doctor Comments can be at most 4000 characters long.'],
+    ['a referral address', { referrelDoctorAddress: 'x'.repeat(501) }, 'Referral doctor address can be at most 500 characters long.'],
+    ['a medicine name', { medicineInfo: [{ name: 'x'.repeat(201), dosage: '1-0-1', quantity: '3' }] }, 'Medicine name can be at most 200 characters long.'],
+  ])('refuses over-long %s by name and changes nothing', async (_name, extra, message) => {
+    const visitID = await acceptedVisit()
+    const before = row(visitID)
+    const reply = await doctor.put('/doctor/update-home-visit', await consultation(visitID, doctor, extra))
+    expect(reply.json).toEqual({ status: 'error', message })
+    expect(row(visitID)).toEqual(before)
+  })
+
+  it('keeps doctor comments of the longest length whole', async () => {
+    const comments = `${'Findings. '.repeat(399)}Rest well.`
+    const visitID = await completedVisit('General Physician', { doctorComments: comments })
+    expect(comments).toHaveLength(4000)
+    expect((await visitOf(patient, visitID)).doctor_comments).toBe(comments)
+  })
+
   it('stores the findings, prescription, tests and referral, closes the visit and reads them back', async () => {
     const visitID = await completedVisit()
     const visit = await visitOf(patient, visitID)

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FAMILY_FULL } from '../src/routes/family.js'
 import { signedIn, startService } from './helpers.js'
 
 let app: FastifyInstance
@@ -20,7 +19,7 @@ describe('family members', () => {
         message: { insertId: expect.any(Number) },
       })
     }
-    expect((await patient.post(`/my-family/${patient.id}`, member('Fourth One'))).json).toEqual({ status: 'error', message: FAMILY_FULL })
+    expect((await patient.post(`/my-family/${patient.id}`, member('Fourth One'))).json).toEqual({ status: 'error', message: 'It seems you are already added three family members' })
     const list = (await patient.get(`/my-family/${patient.id}`)).json.message
     expect(list.map((m: { name: string }) => m.name)).toEqual(['Ravi Reddy', 'Sita Reddy', 'Gopi Reddy'])
     expect(list[0]).toMatchObject({ relation: 'Son', age: '12', gender: 'Male', userID: String(patient.id) })

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeTable } from '../src/routes/index.js'
-import type {
-  MatrixAccount, MatrixCaller, MatrixCallerName, MatrixRequest, MatrixTarget, MatrixWorld, RouteDef,
-} from '../src/routes/types.js'
+import type { RouteDef } from '../src/routes/types.js'
+import { matrixFixtures } from './matrix/index.js'
+import type { MatrixAccount, MatrixCaller, MatrixCallerName, MatrixEntry, MatrixRequest, MatrixTarget, MatrixWorld } from './matrix/types.js'
 import { DEMO_PASSWORD, demo, device, multipart, signedIn, startService } from './helpers.js'
 
 /**
@@ -44,6 +44,9 @@ beforeAll(async () => {
   world = { db: app.db, callers, accounts: Object.values(accountsByKey), physio: accountsByKey.physio, now: () => new Date() }
 })
 afterAll(() => app.close())
+
+const keyOf = (route: RouteDef) => `${route.method} ${route.url}`
+const entryOf = (route: RouteDef): MatrixEntry => matrixFixtures[keyOf(route)] ?? {}
 
 function targetsOf(caller: MatrixCaller): MatrixTarget[] {
   const others = world.accounts.filter((account) => account.id !== caller.account?.id)
@@ -89,11 +92,13 @@ function markers(account: MatrixAccount): string[] {
 }
 
 describe('authorization matrix', () => {
-  it('covers every route of the table', () => {
-    expect(routeTable.length).toBe(new Set(routeTable.map((r) => `${r.method} ${r.url}`)).size)
+  it('covers every route of the table, and every fixture names one of its routes', () => {
+    expect(routeTable.length).toBe(new Set(routeTable.map(keyOf)).size)
+    const routes = new Set(routeTable.map(keyOf))
+    expect(Object.keys(matrixFixtures).filter((key) => !routes.has(key))).toEqual([])
   })
 
-  it.each(routeTable.map((route) => [`${route.method} ${route.url}`, route] as const))('%s', async (_name, route) => {
+  it.each(routeTable.map((route) => [keyOf(route), route] as const))('%s', async (_name, route) => {
     const problems: string[] = []
     let ran = 0
     const secrets = () => [
@@ -107,13 +112,13 @@ describe('authorization matrix', () => {
         const label = `${name} → ${target.own ? 'own' : target.account!.email}`
         app.db.exec('BEGIN')
         try {
-          const request = (route.matrix?.request ?? ((_w, c, t) => defaultRequest(route, c, t)))(world, caller, target)
+          const request = (entryOf(route).request ?? ((_w, c, t) => defaultRequest(route, c, t)))(world, caller, target)
           if (!request) continue
           ran += 1
           const before = snapshot()
           const hidden = secrets()
           const reply = await send(route, caller, request)
-          const allowed = (route.matrix?.allowed ?? ((_w, c, t) => defaultAllowed(route, c, t)))(world, caller, target)
+          const allowed = (entryOf(route).allowed ?? ((_w, c, t) => defaultAllowed(route, c, t)))(world, caller, target)
           let status: unknown
           try {
             status = reply.json().status
@@ -125,7 +130,7 @@ describe('authorization matrix', () => {
             if (status !== 'error') problems.push(`${label}: should be refused, got ${reply.statusCode} ${reply.body.slice(0, 160)}`)
             if (snapshot() !== before) problems.push(`${label}: a refused call changed stored data`)
           }
-          const visible = new Set([caller.account?.id, ...(route.matrix?.reveals?.(world, caller, target) ?? [])])
+          const visible = new Set([caller.account?.id, ...(entryOf(route).reveals?.(world, caller, target) ?? [])])
           const body = reply.body.toLowerCase()
           for (const account of world.accounts) {
             if (visible.has(account.id)) continue

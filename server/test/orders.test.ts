@@ -306,12 +306,18 @@ describe.each(KINDS)('$name orders', (kind) => {
     ['a non-numeric amount', { amount: 'ten' }, /number of rupees/],
     ['a total other than the sum of the lines', { total: 999 }, /does not match/],
     ['no lines at all', { none: true }, /at least one line/],
+    [
+      'a line name over 200 characters',
+      { name: 'N'.repeat(201) },
+      /^Name can be at most 200 characters long\.$/,
+    ],
   ])('refuses a bill with %s and keeps none of it', async (_name, bad, message) => {
     const id = await accepted(kind)
     const body: Record<string, unknown> = kind.billBody(id)
     const key = kind.name === 'pharmacy' ? 'medicinesList' : 'tests'
     const lines = body[key] as Record<string, unknown>[]
     if ('amount' in bad) body[key] = [{ ...lines[0], amount: bad.amount }]
+    if ('name' in bad) body[key] = [{ ...lines[0], name: bad.name }]
     if ('total' in bad) body.total_amount = bad.total
     if ('none' in bad) body[key] = []
     const reply = await kind.vendor().post(kind.bill(id), body)
@@ -433,6 +439,17 @@ describe('placing orders', () => {
     ],
     ['no address', { patientLocation: '' }, 'Please enter Patient Location'],
     ['no landmark', { patientLandmark: '' }, 'Please enter Patient Landmark'],
+    // over-long fields are refused by their name on the form, never cut
+    [
+      'a name over 100 characters',
+      { patientName: 'A'.repeat(101) },
+      'Patient name can be at most 100 characters long.',
+    ],
+    [
+      'a test name over 200 characters',
+      { tests: ['T'.repeat(201)] },
+      'Test name can be at most 200 characters long.',
+    ],
     [
       'a pickup time in the past',
       { requestVisitDate: new Date(Date.now() - 3 * HOUR).toISOString() },

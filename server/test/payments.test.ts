@@ -468,6 +468,11 @@ describe('cash on delivery', () => {
   it.each([
     ['online mode', { paymentMode: 'Online' }, 'Only cash on delivery orders are placed here.'],
     ['no address', { address: '' }, 'Please enter your address to deliver membership card'],
+    [
+      'an address over 500 characters',
+      { address: 'x'.repeat(501) },
+      'Address can be at most 500 characters long.',
+    ],
     ['another amount', { amount: '99' }, "The amount does not match the plan's price."],
     ['an unknown plan', { planID: '8' }, 'Please check URL that you entered'],
   ])('refuses an order with %s', async (_name, overrides, message) => {

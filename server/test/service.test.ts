@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app.js'
 import { migrate } from '../src/db/migrate.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { createOffers } from '../src/offers.js'
+import { createOutbox } from '../src/outbox.js'
 import { openDatabase } from '../src/db/open.js'
 import { DEMO_PASSWORD, device, multipart, samples, signedIn, startService } from './helpers.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed.js'
@@ -26,6 +29,20 @@ describe('bad input', () => {
     const reply = await app.inject(request as never)
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ status: 'error', message: expect.stringMatching(/^[A-Z][^{}<>]+$/) })
+  })
+
+  it.each([
+    ['a name at sign-up', 'patient', 'POST', '/user/signup', { name: 'x'.repeat(101), email: 'long@varnu.test', phone: '7000000044', password: 'secret1' }, 'Name can be at most 100 characters long.'],
+    ["a family member's name", 'patient', 'POST', '/my-family/{id}', { name: 'x'.repeat(101), relation: 'Son', age: '9', gender: 'Male' }, 'Name can be at most 100 characters long.'],
+    ["a doctor's about me", 'doctor', 'PUT', '/doctors/{id}', { name: 'Dr. Long', phone: '9848000003', aboutMe: 'x'.repeat(2001) }, 'About me can be at most 2000 characters long.'],
+    ["a laboratory's city", 'lab', 'PUT', '/diagnostic-user/{id}', { name: 'Lab', phone: '9848000006', address: 'A', city: 'x'.repeat(101), country: 'India', zipcode: '500001' }, 'City can be at most 100 characters long.'],
+  ] as const)('refuses %s that is too long, by its name, and stores nothing', async (_case, key, method, path, body, message) => {
+    const client = await signedIn(app, key)
+    const stored = () => app.db.prepare('SELECT (SELECT count(*) FROM accounts), (SELECT count(*) FROM family_members), (SELECT group_concat(aboutMe || city) FROM accounts)').raw().get()
+    const before = stored()
+    const send = method === 'POST' ? client.post : client.put
+    expect((await send(path.replace('{id}', String(client.id)), body)).json).toEqual({ status: 'error', message })
+    expect(stored()).toEqual(before)
   })
 
   it('answers an oversized JSON body with 413', async () => {
@@ -116,7 +133,10 @@ describe('web app, terms and cross-origin calls', () => {
 
   it.each([
     ['http://localhost:8101', true],
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
     ['http://evil.example', false],
+    ['https://localhost.evil.example', false],
   ])('answers a preflight from %s (allowed: %s)', async (origin, allowed) => {
     const reply = await app.inject({ method: 'OPTIONS', url: '/api/patients/1', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authentication' } })
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
@@ -200,6 +220,35 @@ describe('storage', () => {
     // a failing step leaves no half-applied schema
     expect(() => migrate(db, [one, two, { name: '003_bad', sql: 'CREATE TABLE c (x INTEGER); CREATE TABLE a (x INTEGER)' }])).toThrow()
     expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
+    db.close()
+  })
+})
+
+describe('home visit offers kept before the shared offers table', () => {
+  it('move there in their order with the acceptance, and leave with their visit', () => {
+    const db = openDatabase(':memory:')
+    const before = migrations.findIndex((step) => step.name === '006_home_visit_offers')
+    migrate(db, migrations.slice(0, before))
+    const account = db.prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, created) VALUES (?, ?, ?, ?, 'x', '2026-01-01')`)
+    const patient = Number(account.run('user', 'Asha', 'asha@varnu.test', '7000000001').lastInsertRowid)
+    const [near, far] = ['near', 'far'].map((name, i) => Number(account.run('doctor', name, `${name}@varnu.test`, `700000001${i}`).lastInsertRowid))
+    const visit = Number(
+      db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location, patient_latittude,
+          patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id, accepted_at)
+        VALUES (?, 'Asha', 'My Self', '7000000001', 'Ameerpet', 17.4, 78.4, 'General Physician', '2026-01-02', '2026-01-01', '2026-01-01', ?, '2026-01-01T10:00:00.000Z')`)
+        .run(patient, far).lastInsertRowid,
+    )
+    const offer = db.prepare(`INSERT INTO home_visit_offers (visit_id, doctor_id, outbox_id, created) VALUES (?, ?, NULL, '2026-01-01T09:00:00.000Z')`)
+    offer.run(visit, near)
+    offer.run(visit, far)
+
+    migrate(db, migrations)
+    const offers = createOffers(db, createOutbox(db, 'http://varnu.test'))
+    expect([offers.offeredTo('home-visit', visit), offers.winner('home-visit', visit)]).toEqual([[near, far], far])
+    expect(db.prepare(`SELECT accepted_at FROM offers WHERE account_id = ?`).pluck().get(far)).toBe('2026-01-01T10:00:00.000Z')
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'home_visit_offers'").pluck().get()).toBe(0)
+    db.prepare('DELETE FROM home_visits WHERE id = ?').run(visit)
+    expect(offers.offeredTo('home-visit', visit)).toEqual([])
     db.close()
   })
 })

@@ -1,3 +1,4 @@
+import { Type, type TSchema } from '@sinclair/typebox'
 import type { OrderKind } from './kinds.js'
 import type { OrderRow } from './repository.js'
 
@@ -51,16 +52,16 @@ export function orderRecord(kind: OrderKind, row: OrderRow, viewer: Viewer) {
   return record
 }
 
-const text = { type: 'string' }
-const bool = { type: 'boolean' }
-const int = { type: 'integer' }
-const num = { type: 'number' }
-const numOrText = { type: ['number', 'string'] }
+const text = Type.String()
+const bool = Type.Boolean()
+const int = Type.Integer()
+const num = Type.Number()
+const numOrText = Type.Unsafe<number | string>({ type: ['number', 'string'] })
 
 /** Reply schema of an order record of the kind: only these keys leave the service. */
 export function orderRecordSchema(kind: OrderKind) {
   const k = kind.keys
-  const properties: Record<string, object> = {
+  const properties: Record<string, TSchema> = {
     id: int,
     patientID: int,
     patientName: text,
@@ -91,15 +92,17 @@ export function orderRecordSchema(kind: OrderKind) {
   }
   if (kind.name === 'diagnostic')
     Object.assign(properties, { testName: text, samples_taken: bool, samples_pickup_time: text })
-  return { type: 'object', properties }
+  // The keys differ by kind, so the record's static type is a plain object of them.
+  return Type.Unsafe<Record<string, unknown>>(Type.Partial(Type.Object(properties)))
 }
 
-export const billLineSchema = (kind: OrderKind) => ({
-  type: 'object',
-  properties: {
-    name: text,
-    ...(kind.name === 'pharmacy' ? { quantity: numOrText } : {}),
-    amount: num,
-    requestID: int,
-  },
+const billLine = Type.Object({
+  name: Type.Optional(text),
+  quantity: Type.Optional(numOrText),
+  amount: Type.Optional(num),
+  requestID: Type.Optional(int),
 })
+
+/** Only a pharmacy's bill counts pieces. */
+export const billLineSchema = (kind: OrderKind) =>
+  kind.name === 'pharmacy' ? billLine : Type.Omit(billLine, ['quantity'])

@@ -298,3 +298,19 @@ export function vendorServesVisit(db: DB, kind: OrderKind, vendorID: number, vis
     ).get(vendorID, visitID) !== undefined
   )
 }
+
+/** The ordering patient's own details, for what the order form leaves out. */
+export function orderingAccount(db: DB, accountID: number) {
+  return sql<
+    [number],
+    { name: string; phone: string; address: string; latittude: number | null; longitude: number | null }
+  >(db, 'SELECT name, phone, address, latittude, longitude FROM accounts WHERE id = ?').get(accountID)!
+}
+
+/** The catalogue of diagnostic test names. */
+export function testCatalogue(db: DB) {
+  return sql<[], { id: number; test_name: string }>(
+    db,
+    'SELECT id, name AS test_name FROM diagnostic_tests ORDER BY id',
+  ).all()
+}

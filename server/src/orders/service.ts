@@ -4,7 +4,7 @@ import { sql } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import { createOffers, wasOffered } from '../offers.js'
 import type { RouteContext } from '../routes/types.js'
-import { coordinate, text } from '../rules.js'
+import { coordinate, PHONE, text } from '../rules.js'
 import { MAX_FILE_BYTES } from '../uploads.js'
 import { DIAGNOSTIC, PHARMACY, type OrderKind } from './kinds.js'
 import { orderRecord, type Viewer } from './records.js'
@@ -12,7 +12,7 @@ import * as repo from './repository.js'
 import type { BillLine, NewOrder, OrderRow } from './repository.js'
 
 export const MAX_DOCUMENTS = 20
-const MAX_LINES = 100
+export const MAX_LINES = 100
 const MAX_AMOUNT = 10_000_000
 
 // ---- who may touch an order -------------------------------------------------------------------------
@@ -73,11 +73,11 @@ function billFrom(
     throw new Refusal('The bill could not be read. Please send it again.')
   const lines = list.map((item: unknown) => {
     const line = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
-    const name = text(line.name, 200)
+    const name = text(line.name)
     const amount = amountOf(line.amount)
     if (kind.lineNeedsNameAndAmount && !name) throw new Refusal('Please enter test name')
     if (kind.lineNeedsNameAndAmount && amount === null) throw new Refusal('Please enter test amount')
-    return { name, quantity: text(line.quantity, 20), amount: amount ?? 0 }
+    return { name, quantity: text(line.quantity), amount: amount ?? 0 }
   })
   const given = amountOf(body.total_amount)
   const sum = Math.round(lines.reduce((total, line) => total + line.amount, 0) * 100) / 100
@@ -362,7 +362,7 @@ export function rateOrder(
   if (!Number.isInteger(rating) || rating < 0 || rating > 5)
     throw new Refusal('Please give a rating from 0 to 5 stars.')
   if (row.is_delivered !== 1) throw new Refusal('You can rate an order once it is delivered.')
-  if (!repo.rateOrder(ctx.db, kind, row.id, rating, text(body.feedback, 1000)))
+  if (!repo.rateOrder(ctx.db, kind, row.id, rating, text(body.feedback)))
     throw new Refusal('You have already rated this order.')
   return 'Thanks for giving rating to improve our service.'
 }
@@ -438,4 +438,67 @@ export function pendingRatingOf(kind: OrderKind) {
     const id = repo.unratedClosedOrder(db, kind, patientID)
     return id === undefined ? null : { visitType: kind.name, visitID: id }
   }
+}
+
+// ---- new orders from the patient's forms --------------------------------------------------------------------
+
+const MAX_TESTS = 50
+
+/** A patient's medicine order with uploaded prescriptions; what the form leaves out comes from the account. */
+export function orderMedicines(ctx: RouteContext, body: Record<string, unknown>): number {
+  const me = ctx.me
+  ownPatient(me, body.patientID)
+  const documents = ownDocuments(ctx, body.uploadedDocuments ?? [], 'prescriptions')
+  if (documents.length === 0) throw new Refusal('Please upload atleast one prescription')
+  const account = repo.orderingAccount(ctx.db, me.accountId)
+  // What the app has not stored on the device comes from the patient's own account.
+  const location = text(body.patientLocation) || account.address
+  if (!location) throw new Refusal('Please enter your address in your profile before ordering medicines.')
+  const at = position(body.latittude, body.longitude)
+  return placeOrder(ctx, PHARMACY, {
+    patientID: me.accountId,
+    patientName: text(body.patientName) || account.name,
+    location,
+    landmark: text(body.patientLandmark),
+    contact: text(body.patientContactNumber) || account.phone,
+    ...(at.lat === null ? { lat: account.latittude, lng: account.longitude } : at),
+    documents,
+    additionalInfo: text(body.additionalInfo),
+    testNames: [],
+    visitID: null,
+    pickupTime: null,
+    now: ctx.now().toISOString(),
+  })
+}
+
+/** A patient's diagnostic order with sample pickup: the form's own checks, in its order and with its texts. */
+export function orderTests(ctx: RouteContext, body: Record<string, unknown>): number {
+  const me = ctx.me
+  ownPatient(me, body.userID)
+  const tests = Array.isArray(body.tests) ? body.tests.map((t) => text(t)).filter(Boolean) : []
+  if (tests.length === 0) throw new Refusal('Please give atleast one test')
+  if (tests.length > MAX_TESTS) throw new Refusal(`An order may ask for at most ${MAX_TESTS} tests.`)
+  const patientName = text(body.patientName)
+  if (!patientName) throw new Refusal('Please enter Patient Name')
+  const phone = text(body.patientPhoneNumber)
+  if (!PHONE.test(phone)) throw new Refusal('Please enter Patient 10 digit Mobile Number')
+  const location = text(body.patientLocation)
+  if (!location) throw new Refusal('Please enter Patient Location')
+  const landmark = text(body.patientLandmark)
+  if (!landmark) throw new Refusal('Please enter Patient Landmark')
+  const pickup = pickupTime(body.requestVisitDate, ctx.now())
+  return placeOrder(ctx, DIAGNOSTIC, {
+    patientID: me.accountId,
+    patientName,
+    location,
+    landmark,
+    contact: phone,
+    ...position(body.patient_latittude, body.patient_longitude),
+    documents: [],
+    additionalInfo: text(body.additionalInfo),
+    testNames: tests,
+    visitID: null,
+    pickupTime: pickup,
+    now: ctx.now().toISOString(),
+  })
 }

@@ -1,9 +1,10 @@
+import { Type } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import { bindToken } from '../auth.js'
 import { Refusal } from '../envelope.js'
 import { hashPassword } from '../passwords.js'
 import { isUniqueViolation } from '../rules.js'
-import { createResetToken } from '../routes/recovery.js'
+import { createResetToken } from '../recovery/repository.js'
 import type { RouteContext } from '../routes/types.js'
 import {
   cardOfRequest,
@@ -175,16 +176,15 @@ export function cardSummary(card: CardRow, plan: Plan) {
   }
 }
 
-export const cardSummarySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    planID: { type: 'integer' },
-    planName: { type: 'string' },
-    validity: { type: 'integer' },
-    valid_from: { type: 'string' },
-    valid_until: { type: 'string' },
-    paymentMode: { type: 'string' },
-    state: { type: 'string' },
-  },
-}
+export const cardSummarySchema = Type.Partial(
+  Type.Object({
+    id: Type.Integer(),
+    planID: Type.Integer(),
+    planName: Type.String(),
+    validity: Type.Integer(),
+    valid_from: Type.String(),
+    valid_until: Type.String(),
+    paymentMode: Type.String(),
+    state: Type.String(),
+  }),
+)

@@ -240,3 +240,11 @@ export function claimPurchaseAccount(db: DB, accountId: number, at: string): boo
     ).changes === 1
   )
 }
+
+/** Whether the account is a pharmacy or a laboratory: the vendors a card purchase may name. */
+export function isVendor(db: DB, id: number): boolean {
+  return (
+    sql(db, "SELECT 1 FROM accounts WHERE id = ? AND usertype IN ('pharmacy', 'diagnostic')").get(id) !==
+    undefined
+  )
+}

@@ -39,9 +39,9 @@ export interface Member {
 
 /** The member's name, e-mail and phone, or the text of the first one that fails its rule. */
 export function checkMember(input: { name?: unknown; email?: unknown; phone?: unknown }): Member | string {
-  const name = text(input.name, 100)
-  const email = text(input.email, 254).toLowerCase()
-  const phone = text(input.phone, 20)
+  const name = text(input.name)
+  const email = text(input.email).toLowerCase()
+  const phone = text(input.phone)
   if (!name || !LETTERS_AND_BLANKS.test(name)) return TEXT.name
   if (!EMAIL.test(email)) return TEXT.email
   if (!PHONE.test(phone)) return TEXT.phone
@@ -79,14 +79,17 @@ export interface FamilyRow {
   age: string
 }
 
+/** The member form's family rows, numbered from 1. */
+export const FAMILY_ROWS = [1, 2, 3] as const
+
 /** The family rows of the member form that hold anything. */
 export function familyRows(body: Record<string, unknown>): FamilyRow[] {
   const rows: FamilyRow[] = []
-  for (const n of [1, 2, 3]) {
+  for (const n of FAMILY_ROWS) {
     const row = {
-      relation: text(body[`relation${n}`], 20),
-      name: text(body[`rel_name${n}`], 100),
-      age: text(body[`rel_age${n}`], 3),
+      relation: text(body[`relation${n}`]),
+      name: text(body[`rel_name${n}`]),
+      age: text(body[`rel_age${n}`]),
     }
     if (row.relation || row.name || row.age) rows.push(row)
   }

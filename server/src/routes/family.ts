@@ -1,113 +1,63 @@
 import { ALL_ROLES } from '../auth.js'
-import { insertIdSchema, ok, refuse } from '../envelope.js'
-import { LETTERS_AND_BLANKS, text } from '../rules.js'
+import { ok } from '../envelope.js'
+import { familyOf, lookupList, type LookupTable } from '../family/repository.js'
+import { addMember } from '../family/rules.js'
+import { MAX_LENGTH } from '../rules.js'
+import { Fields, IdOrText, InsertIdReply, Text, Type, UserIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-export const MAX_FAMILY_MEMBERS = 3
-export const FAMILY_FULL = 'It seems you are already added three family members'
-
-const lookupList = {
-  type: 'array',
-  items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-}
-const userIdParams = { type: 'object', required: ['userID'], properties: { userID: { type: 'integer', minimum: 1 } } }
+const LookupList = Type.Array(Fields({ id: Type.Integer(), name: Type.String() }))
 
 /** A lookup list of the seed, in its order, for every role. */
-function lookupRoute(url: string, table: 'relations' | 'sex_details', summary: string) {
+function lookupRoute(url: string, table: LookupTable, summary: string) {
   return defineRoute({
     method: 'GET',
     url,
     summary,
     access: ALL_ROLES,
-    schema: { reply: lookupList },
-    handler: (_call, ctx) => ok(ctx.db.prepare(`SELECT id, name FROM ${table} ORDER BY id`).all()),
+    schema: { reply: LookupList },
+    handler: (_call, ctx) => ok(lookupList(ctx.db, table)),
   })
 }
 
-const relations = lookupRoute('/relations', 'relations', 'Relations a family member may have to the account holder')
-const sexDetails = lookupRoute('/sex-details', 'sex_details', 'Sex lookup list')
+const S = Type.String()
+const Member = Fields({ id: Type.Integer(), name: S, relation: S, age: S, gender: S, userID: S })
 
-const memberSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    relation: { type: 'string' },
-    age: { type: 'string' },
-    gender: { type: 'string' },
-    userID: { type: 'string' },
-  },
-}
-
-const listFamily = defineRoute<{ userID: number }>({
+const listFamily = defineRoute({
   method: 'GET',
   url: '/my-family/:userID',
   summary: "The patient's own family members, oldest first",
   access: ['user'],
   owner: { idParam: 'userID' },
-  schema: { params: userIdParams, reply: { type: 'array', items: memberSchema } },
-  handler: ({ params }, ctx) =>
-    ok(
-      ctx.db
-        .prepare('SELECT id, name, relation, age, gender, CAST(user_id AS TEXT) AS userID FROM family_members WHERE user_id = ? ORDER BY id')
-        .all(params.userID),
-    ),
+  schema: { params: UserIdParams, reply: Type.Array(Member) },
+  handler: ({ params }, ctx) => ok(familyOf(ctx.db, params.userID)),
 })
 
-interface MemberBody {
-  name?: string
-  relation?: string
-  age?: string | number
-  gender?: string
-}
-
-const addMember = defineRoute<{ userID: number }, unknown, MemberBody | undefined>({
+const postMember = defineRoute({
   method: 'POST',
   url: '/my-family/:userID',
   summary: 'Add a family member; at most three per account',
   access: ['user'],
   owner: { idParam: 'userID' },
   schema: {
-    params: userIdParams,
-    body: {
-      type: 'object',
-      properties: {
-        name: { type: 'string', maxLength: 200 },
-        relation: { type: 'string', maxLength: 100 },
-        age: { type: ['string', 'number'] },
-        gender: { type: 'string', maxLength: 100 },
-        userID: { type: ['string', 'number'] },
-      },
-    },
-    reply: insertIdSchema,
+    params: UserIdParams,
+    body: Fields({
+      name: Text(MAX_LENGTH.name, 'Name'),
+      relation: Text(MAX_LENGTH.relation, 'Relation'),
+      age: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: MAX_LENGTH.age, title: 'Age' }),
+      gender: Text(MAX_LENGTH.gender, 'Gender'),
+      userID: IdOrText,
+    }),
+    reply: InsertIdReply,
   },
-  handler({ params, body = {} }, ctx) {
-    const name = text(body.name, 100)
-    const relation = text(body.relation, 50)
-    const age = text(body.age, 3)
-    const gender = text(body.gender, 50)
-    if (!name || !LETTERS_AND_BLANKS.test(name)) return refuse('Please enter name')
-    if (!ctx.db.prepare('SELECT 1 FROM relations WHERE name = ?').get(relation)) return refuse('Please select relation')
-    if (!/^\d{1,3}$/.test(age) || Number(age) > 130) return refuse('Please enter age')
-    if (!ctx.db.prepare('SELECT 1 FROM sex_details WHERE name = ?').get(gender)) return refuse('Please select gender')
-    // Count and insert in one transaction, so two quick saves cannot both pass the limit.
-    const insertId = ctx.db.transaction(() => {
-      const { count } = ctx.db.prepare('SELECT count(*) AS count FROM family_members WHERE user_id = ?').get(params.userID) as { count: number }
-      if (count >= MAX_FAMILY_MEMBERS) return null
-      return Number(
-        ctx.db
-          .prepare('INSERT INTO family_members (user_id, name, relation, age, gender, created) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(params.userID, name, relation, age, gender, ctx.now().toISOString()).lastInsertRowid,
-      )
-    }).immediate()
-    return insertId === null ? refuse(FAMILY_FULL) : ok({ insertId })
-  },
-  matrix: {
-    request: (_w, _caller, target) =>
-      target.account
-        ? { params: { userID: target.account.id }, body: { name: 'Kiran Newmember', relation: 'Son', age: '9', gender: 'Male', userID: String(target.account.id) } }
-        : null,
-  },
+  handler: ({ params, body }, ctx) => ok({ insertId: addMember(ctx.db, params.userID, body, ctx.now()) }),
 })
 
-export default { routes: [relations, sexDetails, listFamily, addMember] } satisfies RouteModule
+export default {
+  routes: [
+    lookupRoute('/relations', 'relations', 'Relations a family member may have to the account holder'),
+    lookupRoute('/sex-details', 'sex_details', 'Sex lookup list'),
+    listFamily,
+    postMember,
+  ],
+} satisfies RouteModule

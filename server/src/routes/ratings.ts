@@ -1,23 +1,20 @@
 import { ok } from '../envelope.js'
+import { Type, UserIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
 
-const checkRating = defineRoute<{ userID: number }>({
+const checkRating = defineRoute({
   method: 'GET',
   url: '/check-rating/:userID',
   summary: "Whether a finished visit or order waits for the patient's rating",
   access: ['user'],
   owner: { idParam: 'userID' },
   schema: {
-    params: { type: 'object', required: ['userID'], properties: { userID: { type: 'integer', minimum: 1 } } },
-    reply: {
-      type: 'object',
-      required: ['pendingRating'],
-      properties: {
-        pendingRating: { type: 'boolean' },
-        visitType: { type: 'string' },
-        visitID: { type: 'integer' },
-      },
-    },
+    params: UserIdParams,
+    reply: Type.Object({
+      pendingRating: Type.Boolean(),
+      visitType: Type.Optional(Type.String()),
+      visitID: Type.Optional(Type.Integer()),
+    }),
   },
   // Routes files that finish visits or orders report them through `pendingRatings`.
   handler({ params }, ctx) {

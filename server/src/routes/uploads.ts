@@ -1,61 +1,25 @@
 import { ALL_ROLES } from '../auth.js'
-import { ok, Refusal } from '../envelope.js'
-import { PICTURES, PICTURES_AND_PDF, sniffType, type FileType } from '../uploads.js'
-import { defineRoute, type MatrixFile, type RouteContext, type RouteModule } from './types.js'
+import { ok } from '../envelope.js'
+import { PICTURES, PICTURES_AND_PDF, receiveFiles, type FileType } from '../uploads.js'
+import { Type, UserIdParams } from './schemas.js'
+import { defineRoute, type RouteModule } from './types.js'
 
-const FIELD = /^file\[(\d{1,2})\]$/
-
-/**
- * Reads `file` or `file[0]`, `file[1]`, ... in index order. Every file must be of an accepted type by
- * its content; one bad file refuses the whole upload, so that a reply never holds half of a choice.
- */
-async function receiveFiles(ctx: RouteContext, accepted: readonly FileType[]) {
-  if (!ctx.request.isMultipart()) throw new Refusal('Please choose a file to upload.', 400)
-  const files: { index: number; content: Buffer; type: FileType }[] = []
-  for await (const part of ctx.request.parts()) {
-    if (part.type !== 'file') continue
-    const index = part.fieldname === 'file' ? 0 : FIELD.exec(part.fieldname)?.[1]
-    // toBuffer() stops at the size limit with a 413.
-    const content = await part.toBuffer()
-    if (index === undefined) continue
-    const type = sniffType(content)
-    if (!type || !accepted.includes(type)) {
-      throw new Refusal(
-        accepted.includes('pdf') ? 'Only pictures (JPEG, PNG, WebP) and PDF files can be uploaded.' : 'Only pictures (JPEG, PNG, WebP) can be uploaded.',
-        415,
-      )
-    }
-    files.push({ index: Number(index), content, type })
-  }
-  if (files.length === 0) throw new Refusal('Please choose a file to upload.', 400)
-  return files.sort((a, b) => a.index - b.index)
-}
-
-const reply = { type: 'array', items: { type: 'object', required: ['Location'], properties: { Location: { type: 'string' } } } }
-const userIdParams = { type: 'object', required: ['userID'], properties: { userID: { type: 'integer', minimum: 1 } } }
-
-// The smallest valid PNG: a 1x1 transparent pixel.
-const PIXEL = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
-  'hex',
-)
-const pictureFiles = (): MatrixFile[] => [{ field: 'file', filename: 'me.png', contentType: 'image/png', content: PIXEL }]
+const reply = Type.Array(Type.Object({ Location: Type.String() }))
 
 /** An upload of the signed-in account's own files of one kind, under `/pharmacy/upload/{userID}/{kind}`. */
 function ownUpload(kind: 'profile' | 'request', accepted: readonly FileType[], summary: string) {
-  return defineRoute<{ userID: number }>({
+  return defineRoute({
     method: 'POST',
     url: `/pharmacy/upload/:userID/${kind}`,
     summary,
     access: ALL_ROLES,
     owner: { idParam: 'userID' },
     upload: true,
-    schema: { params: userIdParams, reply },
+    schema: { params: UserIdParams, reply },
     async handler(_call, ctx) {
-      const files = await receiveFiles(ctx, accepted)
+      const files = await receiveFiles(ctx.request, accepted)
       return ok(await ctx.uploads.store(files, ctx.me.accountId, kind))
     },
-    matrix: { request: (_w, _c, target) => (target.account ? { params: { userID: target.account.id }, files: pictureFiles() } : null) },
   })
 }
 
@@ -74,10 +38,9 @@ const registrationPicture = defineRoute({
   upload: true,
   schema: { reply },
   async handler(_call, ctx) {
-    const files = await receiveFiles(ctx, PICTURES)
+    const files = await receiveFiles(ctx.request, PICTURES)
     return ok(await ctx.uploads.store(files, ctx.caller?.accountId ?? null, 'registration'))
   },
-  matrix: { request: () => ({ files: pictureFiles() }) },
 })
 
 export default { routes: [profilePicture, requestDocuments, registrationPicture] } satisfies RouteModule

@@ -39,12 +39,12 @@ function createLeafletMap(element: HTMLElement, center: Position, zoom: number, 
     if (!L || !layer) return
     layer.clearLayers()
     for (const marker of markers) {
+      // Its stroke and fill come from the theme's tokens (maps.css).
       const dot = L.circleMarker([marker.position.latitude, marker.position.longitude], {
         radius: 11,
-        color: '#ffffff',
         weight: 2,
-        fillColor: '#1e6fd9',
         fillOpacity: 0.95,
+        className: 'map-marker',
         bubblingMouseEvents: false,
       })
       if (marker.title) dot.bindTooltip(marker.title)
@@ -53,12 +53,12 @@ function createLeafletMap(element: HTMLElement, center: Position, zoom: number, 
     }
   }
 
-  void Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([leaflet]) => {
+  void Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./maps.css')]).then(([leaflet]) => {
     if (destroyed) return
     L = leaflet.default ?? leaflet
     map = L.map(element, { attributionControl: Boolean(tileUrl) }).setView([view.center.latitude, view.center.longitude], view.zoom)
     if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
-    else element.style.background = '#e9eef2'
+    else element.style.background = 'var(--varnu-color-map-blank)'
     layer = L.layerGroup().addTo(map)
     drawMarkers()
   })

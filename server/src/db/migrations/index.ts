@@ -5,6 +5,7 @@ import { consultation } from './003_consultation.js'
 import { orders } from './004_orders.js'
 import { orderRecords } from './004b_order_records.js'
 import { payments } from './005_payments.js'
+import { homeVisitOffers } from './006_home_visit_offers.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   orders,
   orderRecords,
   payments,
+  homeVisitOffers,
 ]

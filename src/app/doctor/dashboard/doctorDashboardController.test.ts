@@ -21,10 +21,12 @@ describe('doctor dashboard', () => {
   })
 
   it.each([
-    ['both fail', { status: 'error', message: 'x' }, null, [0, 0, 0]],
-    ['completed fails', { status: 'error', message: 'x' }, rows(2), [0, 2, 2]],
-    ['pending is an HTTP failure', rows(5), 'http', [5, 0, 5]],
-  ])('%s', async (_name, completed, pending, [c0, p0, t0]) => {
+    // Either failure may arrive last; its text stays.
+    ['both fail', { status: 'error', message: 'x' }, null, [0, 0, 0], /./],
+    ['completed fails', { status: 'error', message: 'x' }, rows(2), [0, 2, 2], /^x$/],
+    ['pending is an HTTP failure', rows(5), 'http', [5, 0, 5], /^down$/],
+    ['both answer', rows(1), rows(2), [1, 2, 3], /^$/],
+  ])('%s', async (_name, completed, pending, [c0, p0, t0], error) => {
     const { ctx, c } = setup()
     ctx.replies.on('GET', '/doctor/home-visits-completed/12', completed)
     if (pending === 'http') ctx.replies.on('GET', '/doctor/home-visits-scheduled/12').onHttp(500, 'down')
@@ -32,6 +34,7 @@ describe('doctor dashboard', () => {
     else ctx.replies.on('GET', '/doctor/home-visits-scheduled/12').networkError()
     await c.enter()
     expect([c.state.completed, c.state.pending, c.state.total]).toEqual([c0, p0, t0])
+    expect(c.state.error).toMatch(error)
   })
 
   it('shows Completed as soon as it arrives and the total only once Pending has answered', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { createDoctorVisit } from '@/app/api'
 import { dialNumber } from '@/app/navigation/authCtrl'
 
@@ -12,6 +13,7 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
     completed: null as number | null,
     pending: null as number | null,
     total: null as number | null,
+    error: '',
   })
   let entry = 0
 
@@ -23,12 +25,18 @@ export function createDoctorDashboardController(ctx: ScreenContext) {
     state.completed = null
     state.pending = null
     state.total = null
+    state.error = ''
+    // A list that cannot be had counts 0, and says why.
+    const none = (error: unknown) => {
+      if (mine === entry) state.error = failureText(error)
+      return 0
+    }
     // A reply of an earlier entry must not write into this one.
-    const completed = doctorVisit.getAllCompletedVisits().then(count, () => 0).then((n) => {
+    const completed = doctorVisit.getAllCompletedVisits().then(count, none).then((n) => {
       if (mine === entry) state.completed = n
       return n
     })
-    const pending = doctorVisit.getAllScheduledVisits().then(count, () => 0).then((n) => {
+    const pending = doctorVisit.getAllScheduledVisits().then(count, none).then((n) => {
       if (mine === entry) state.pending = n
       return n
     })

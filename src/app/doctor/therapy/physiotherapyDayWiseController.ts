@@ -131,7 +131,6 @@ export function createPhysiotherapyDayWiseController(ctx: ScreenContext) {
     setTime,
     pickerValue,
     entryTime,
-    startedOn: (session: TherapySession) => mediumDateTime(session.therapy_start_time),
     endedOn: (session: TherapySession) => mediumDateTime(session.therapy_end_time),
     closeEntry: () => void (state.entryOpen = false),
     closeDetails: () => void (state.detailsOpen = false),

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 
-export const SUCCESS_TEXT = 'Your Visit completed succeffully. Please give your feedback to improve our service'
+export const SUCCESS_TEXT =
+  'Your Visit completed succeffully. Please give your feedback to improve our service'
 export const THANKS_TEXT = 'Thank for giving your feedback.'
 export const GIVE_FEEDBACK_TEXT = 'Please give your feedback'
 

@@ -21,16 +21,18 @@ describe('visit lists', () => {
     expect(c.state.rows).toEqual([expect.objectContaining({ id: 1, needMedicineDelivery: true })])
   })
 
-  it('a failure keeps the rows of the previous entry; an empty reply empties them', async () => {
+  it('a failure keeps the rows of the previous entry and says why; an empty reply empties them', async () => {
     const { ctx, c } = setup('doctor.home-visits')
     ctx.replies.on('GET', '/doctor/home-visits/12', { status: 'success', message: [{ id: 1 }, { id: 2 }] })
     await c.enter()
     ctx.replies.on('GET', '/doctor/home-visits/12').onHttp(500, 'down')
     await c.enter()
     expect(c.state.rows.map((r) => r.id)).toEqual([1, 2])
+    expect(c.state.error).toBe('down')
     ctx.replies.on('GET', '/doctor/home-visits/12', { status: 'success', message: [] })
     await c.enter()
     expect(c.state.rows).toEqual([])
+    expect(c.state.error).toBe('')
   })
 })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { createDoctorVisit, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate } from '@/core/dates'
 
@@ -28,18 +29,20 @@ export function visitPath(visit: HomeVisit): string {
 /** One controller for the three visit lists; the navigation state picks the list. */
 export function createDoctorHomeVisitsController(ctx: ScreenContext) {
   const doctorVisit = createDoctorVisit(ctx)
-  const state = reactive({ title: '', rows: [] as HomeVisit[], page: 0, start: 0 })
+  const state = reactive({ title: '', rows: [] as HomeVisit[], page: 0, start: 0, error: '' })
 
   async function enter() {
     const list = LISTS[ctx.nav.current().name as keyof typeof LISTS] ?? LISTS['doctor.home-visits']
     state.title = list.title
     state.page = 0
     state.start = 0
+    state.error = ''
     try {
       const reply = await doctorVisit[list.load](state.page, state.start)
       state.rows = Array.isArray(reply.message) ? reply.message : []
-    } catch {
-      // The rows of the previous entry stay.
+    } catch (error) {
+      // The rows of the previous entry stay, under the reason they were not renewed.
+      state.error = failureText(error)
     }
   }
 

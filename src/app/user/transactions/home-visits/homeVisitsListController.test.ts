@@ -3,7 +3,13 @@ import { createFakeContext } from '@/testing/fakeContext'
 import { createHomeVisitsListController, NO_MORE_TEXT } from './homeVisitsListController'
 
 const PATH = '/user/home-visits/3'
-const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, status: 'Closed', doctorID: 12, needMedicineDelivery: 0 }))
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    status: 'Closed',
+    doctorID: 12,
+    needMedicineDelivery: 0,
+  }))
 const ok = (message: unknown) => ({ status: 'success', message })
 
 function setup(...pages: unknown[][]) {
@@ -50,17 +56,19 @@ describe('the visit history', () => {
     expect(none.c.showWarning.value).toBe(false)
   })
 
-  it('a failed page changes nothing and hides the overlay; entering again starts from page 1', async () => {
+  it('a failed page changes no row, says why and hides the overlay; entering again starts from page 1', async () => {
     const { ctx, c } = setup(rows(1, 10))
     await c.enter()
     ctx.replies.on('GET', PATH).onHttp(500, 'down')
     await c.loadMore()
     expect([c.state.rows.length, c.state.page, c.state.start]).toEqual([10, 2, 10])
+    expect(c.state.error).toBe('down')
     expect(ctx.platform.ui.loading).toBe(false)
     ctx.replies.on('GET', PATH, ok(rows(1, 2)))
     await c.enter()
     expect(ctx.replies.last('GET', PATH)?.query).toEqual({ currentPage: '1', start: '0' })
     expect(c.state.rows).toHaveLength(2)
+    expect(c.state.error).toBe('')
   })
 
   it.each([
@@ -76,7 +84,9 @@ describe('the visit history', () => {
 
   it('a card without a doctor is headed by its status', () => {
     const { c } = setup()
-    expect(c.heading({ id: 1, doctorID: 0, status: 'Doctor Not Accepted', doctorName: '' })).toBe('Doctor Not Accepted')
+    expect(c.heading({ id: 1, doctorID: 0, status: 'Doctor Not Accepted', doctorName: '' })).toBe(
+      'Doctor Not Accepted',
+    )
     expect(c.heading({ id: 1, doctorID: 12, status: 'Closed', doctorName: 'Dr. Rao' })).toBe('Dr. Rao')
   })
 })

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
+import { failureText } from '@/core/channel'
 import { isAccepted, STATUS_DOCTOR_NOT_ACCEPTED, STATUS_NOT_COMPLETED, type HomeVisit } from '@/app/api'
 import { mediumDate, mediumDateTime } from '@/core/dates'
 import { createHomevisitsData } from '@/app/api/homeVisits'
@@ -16,18 +17,29 @@ export const opensDetails = (visit: Pick<HomeVisit, 'status'>) =>
 /** The patient's "Recent Requests": every home visit, 10 a page, newest first as the service gives them. */
 export function createHomeVisitsListController(ctx: ScreenContext) {
   const data = createHomevisitsData(ctx)
-  const state = reactive({ rows: [] as HomeVisit[], page: 1, start: 0, noMore: false, warning: '' })
+  const state = reactive({
+    rows: [] as HomeVisit[],
+    page: 1,
+    start: 0,
+    noMore: false,
+    warning: '',
+    error: '',
+  })
 
   function enter() {
-    Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '' })
+    Object.assign(state, { rows: [], page: 1, start: 0, noMore: false, warning: '', error: '' })
     return loadMore()
   }
 
   async function loadMore() {
     await ctx.platform.ui.showLoading()
     state.warning = ''
+    state.error = ''
     try {
-      const reply = await data.getHomeVisits(ctx.session.get('usertype'), ctx.session.get('userID'), { currentPage: state.page, start: state.start })
+      const reply = await data.getHomeVisits(ctx.session.get('usertype'), ctx.session.get('userID'), {
+        currentPage: state.page,
+        start: state.start,
+      })
       const rows = reply.message
       if (rows.length === 0) {
         state.noMore = true
@@ -44,8 +56,9 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
       }
       state.start += PAGE_SIZE
       state.page += 1
-    } catch {
-      // The list has no error line: the rows stay as they were.
+    } catch (error) {
+      // The rows stay as they were; the page is asked for again with the next "Load More".
+      state.error = failureText(error)
     } finally {
       await ctx.platform.ui.hideLoading()
     }
@@ -62,8 +75,10 @@ export function createHomeVisitsListController(ctx: ScreenContext) {
     open,
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),
-    heading: (visit: HomeVisit) => (isAccepted(visit.doctorID) ? (visit.doctorName ?? '') : (visit.status ?? '')),
-    date: (visit: HomeVisit) => [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' '),
+    heading: (visit: HomeVisit) =>
+      isAccepted(visit.doctorID) ? (visit.doctorName ?? '') : (visit.status ?? ''),
+    date: (visit: HomeVisit) =>
+      [mediumDate(visit.visitRequestDate), visit.visitRequestTime ?? ''].filter(Boolean).join(' '),
     requested: (visit: HomeVisit) => mediumDateTime(visit.request_time),
     openTab: (state: HistoryTabState) => openHistoryTab(ctx, state, 'user.homeVisitTransactions'),
   }

@@ -1,0 +1,158 @@
+import { resolve } from 'node:path'
+
+/** The port of `npm start` and of the service when nothing else is asked for. */
+export const DEFAULT_PORT = 8100
+
+/** The address people reach the app at when nobody names one: the service's own port on this machine. */
+export const defaultPublicUrl = (port: number = DEFAULT_PORT) => `http://localhost:${port}`
+
+/** Origins of the builds that call the REST routes from elsewhere: the Vite dev server and the phone build. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:8101',
+  'http://127.0.0.1:8101',
+  // the phone build's web view: iOS, then Android
+  'capacitor://localhost',
+  'https://localhost',
+]
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+type LogLevel = (typeof LOG_LEVELS)[number]
+
+export interface ServiceConfig {
+  /** Public address of the web front-end and the service, no trailing slash. */
+  publicUrl: string
+  /** REST base: publicUrl + `/api`. */
+  apiUrl: string
+  dataDir: string
+  localMode: boolean
+  corsOrigins: readonly string[]
+}
+
+/** The base of the real gateway's REST interface when none is named (the live account). */
+export const DEFAULT_INSTAMOJO_BASE_URL = 'https://www.instamojo.com/api/1.1'
+
+/**
+ * Which payment gateway the service talks to: the local stand-in (its notifications signed with `salt`,
+ * random per start when absent) or the real one with its account's credentials.
+ */
+export type GatewaySettings =
+  | { kind: 'local'; salt?: string }
+  | { kind: 'instamojo'; apiKey: string; authToken: string; salt: string; baseUrl: string }
+
+/** What the service process reads from its environment, checked before anything starts. */
+export interface ProcessConfig extends ServiceConfig {
+  port: number
+  host: string
+  staticDir: string
+  logLevel: LogLevel
+  /** Holds the gateway's secrets: never logged nor shown. */
+  gateway: GatewaySettings
+}
+
+export class ConfigError extends Error {}
+
+export type Env = Record<string, string | undefined>
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PORT
+  const number = /^\d{1,5}$/.test(value) ? Number(value) : NaN
+  if (!(number >= 1 && number <= 65535))
+    throw new ConfigError(`PORT must be a port number from 1 to 65535, not "${value}".`)
+  return number
+}
+
+/** An http(s) origin with an optional path, without the trailing slash. */
+export function publicAddress(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(
+      `VARNU_PUBLIC_URL must be an address such as ${defaultPublicUrl()}, not "${value}".`,
+    )
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`VARNU_PUBLIC_URL must start with http:// or https://, not "${value}".`)
+  if (url.search || url.hash || url.username || url.password)
+    throw new ConfigError(
+      `VARNU_PUBLIC_URL must be a plain address without query, fragment or credentials: "${value}".`,
+    )
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+function flag(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined
+  if (value === '1') return true
+  if (value === '0') return false
+  throw new ConfigError(`${name} must be 1 or 0, not "${value}".`)
+}
+
+function origins(value: string | undefined): readonly string[] {
+  if (value === undefined || value === '') return DEFAULT_CORS_ORIGINS
+  return value.split(',').map((origin) => {
+    const trimmed = origin.trim()
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(trimmed))
+      throw new ConfigError(
+        `VARNU_CORS_ORIGINS lists origins such as capacitor://localhost, not "${trimmed}".`,
+      )
+    return trimmed
+  })
+}
+
+/** The gateway the settings choose; a missing credential or an unknown gateway stops the start. */
+export function gatewaySettings(env: Env = process.env): GatewaySettings {
+  const kind = env.VARNU_GATEWAY || 'local'
+  if (kind === 'local') return { kind, salt: env.VARNU_LOCAL_GATEWAY_SALT || undefined }
+  if (kind !== 'instamojo')
+    throw new ConfigError(`VARNU_GATEWAY must be "local" or "instamojo", not "${kind}"`)
+  const missing = ['INSTAMOJO_API_KEY', 'INSTAMOJO_AUTH_TOKEN', 'INSTAMOJO_SALT'].filter((name) => !env[name])
+  if (missing.length) throw new ConfigError(`VARNU_GATEWAY=instamojo needs ${missing.join(', ')}`)
+  const baseUrl = env.INSTAMOJO_BASE_URL || DEFAULT_INSTAMOJO_BASE_URL
+  if (!/^https?:\/\/[^/\s]+/.test(baseUrl))
+    throw new ConfigError(
+      `INSTAMOJO_BASE_URL must be an http(s) address such as ${DEFAULT_INSTAMOJO_BASE_URL}.`,
+    )
+  return {
+    kind,
+    apiKey: env.INSTAMOJO_API_KEY!,
+    authToken: env.INSTAMOJO_AUTH_TOKEN!,
+    salt: env.INSTAMOJO_SALT!,
+    baseUrl,
+  }
+}
+
+/** The service's settings for the given ones, with every default filled in. */
+export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}): ServiceConfig {
+  const publicUrl = publicAddress(given.publicUrl ?? defaultPublicUrl())
+  return {
+    publicUrl,
+    apiUrl: `${publicUrl}/api`,
+    dataDir: resolve(given.dataDir ?? 'data'),
+    localMode: given.localMode ?? false,
+    corsOrigins: given.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+  }
+}
+
+/** The service process's settings from its environment; a wrong value stops the start with a readable text. */
+export function configFromEnv(env: Env = process.env): ProcessConfig {
+  const listenPort = port(env.PORT)
+  const host = env.HOST || '127.0.0.1'
+  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
+  const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
+  return {
+    ...serviceConfig({
+      publicUrl: env.VARNU_PUBLIC_URL || defaultPublicUrl(listenPort),
+      dataDir: env.VARNU_DATA_DIR || 'data',
+      // The outbox page shows recovery links, so it is on by default only where nobody else can reach it.
+      localMode: flag('VARNU_LOCAL_MODE', env.VARNU_LOCAL_MODE) ?? loopback,
+      corsOrigins: origins(env.VARNU_CORS_ORIGINS),
+    }),
+    port: listenPort,
+    host,
+    staticDir: resolve(env.VARNU_STATIC_DIR || 'dist'),
+    logLevel,
+    gateway: gatewaySettings(env),
+  }
+}

@@ -1,0 +1,62 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { refuse } from '../envelope.js'
+import type { Uploads } from '../uploads.js'
+
+const NOT_BUILT =
+  '<!doctype html><title>VARNU</title><p>The web app is not built yet: run <code>npm start</code>, which builds it.</p>'
+
+/**
+ * The pages the service serves beside the REST routes, on the same origin: the browser build at `/`
+ * (when it is built) and the terms page.
+ */
+export const staticPlugin = fp<{ staticDir?: string }>(
+  async (app, { staticDir }) => {
+    const terms = readFileSync(new URL('../../static/terms.html', import.meta.url), 'utf8')
+    app.get('/terms.html', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(terms),
+    )
+
+    const root = staticDir ? resolve(staticDir) : undefined
+    if (root && existsSync(join(root, 'index.html'))) {
+      await app.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        index: 'index.html',
+        setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+      })
+    } else {
+      app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
+    }
+  },
+  { name: 'varnu-static' },
+)
+
+/**
+ * Uploaded files under `files/<name>`, as stored: never run as a page of ours (sandboxed, no scripts),
+ * and kept private to the browser's cache.
+ */
+export async function uploadedFilesPlugin(app: FastifyInstance, { uploads }: { uploads: Uploads }) {
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const file = await uploads.open(request.params.name)
+    if (!file) return reply.code(404).send(refuse('No such file.'))
+    const sandbox = file.contentType === 'application/pdf' ? '' : '; sandbox'
+    return reply
+      .type(file.contentType)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', 'inline')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'${sandbox}`,
+      )
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(file.content)
+  })
+}

@@ -1,0 +1,187 @@
+/** The SQL of home visits; each statement is prepared once per connection. */
+import type { Caller } from '../auth.js'
+import { sql, type DB } from '../db/open.js'
+import type { VisitRow } from './records.js'
+
+/** What offers of a home visit are recorded under. */
+export const VISIT_OFFER_KIND = 'home-visit'
+
+// Status texts of a visit, from first to last. The client compares only the first two.
+export const STATUS = {
+  notAccepted: 'Doctor Not Accepted',
+  notCompleted: 'Not Completed',
+  completed: 'Completed',
+  followupRequested: 'Followup Requested',
+  followupCompleted: 'Followup Completed',
+  cancelledByPatient: 'Cancelled by Patient',
+  cancelledByDoctor: 'Cancelled by Doctor',
+} as const
+
+/** SQL of the status text, so that lists and details always agree with the stored facts. */
+const STATUS_SQL = `CASE
+  WHEN v.is_cancelled = 1 AND v.cancel_by_doctor = 1 THEN '${STATUS.cancelledByDoctor}'
+  WHEN v.is_cancelled = 1 THEN '${STATUS.cancelledByPatient}'
+  WHEN v.doctor_id IS NULL OR v.doctor_id = 0 THEN '${STATUS.notAccepted}'
+  WHEN v.doctor_comments = '' THEN '${STATUS.notCompleted}'
+  WHEN v.followup_doctor_comments <> '' THEN '${STATUS.followupCompleted}'
+  WHEN v.followup_patient_comments <> '' OR v.followup_documents <> '[]' THEN '${STATUS.followupRequested}'
+  ELSE '${STATUS.completed}'
+END`
+
+const VISIT_SELECT = `SELECT v.*, ${STATUS_SQL} AS status,
+    p.image AS patient_image, d.image AS doctor_image, d.speciality AS doctor_account_speciality
+  FROM home_visits v
+  JOIN accounts p ON p.id = v.patient_id
+  LEFT JOIN accounts d ON d.id = v.doctor_id`
+
+export function findVisit(db: DB, visitID: number): VisitRow | undefined {
+  return sql<[number], VisitRow>(db, `${VISIT_SELECT} WHERE v.id = ?`).get(visitID)
+}
+
+export type ListKind = 'all' | 'completed' | 'scheduled'
+
+const LIST_FILTER: Record<ListKind, string> = {
+  all: '',
+  completed: `AND v.doctor_comments <> '' AND v.is_cancelled = 0`,
+  scheduled: `AND v.doctor_comments = '' AND v.is_cancelled = 0`,
+}
+
+/** The caller's visits of a kind, latest first; a page is `limit` rows from `offset`, no page is every row. */
+export function listVisits(
+  db: DB,
+  caller: Caller,
+  kind: ListKind,
+  page: { limit: number; offset: number } | null,
+): VisitRow[] {
+  const owner = caller.usertype === 'doctor' ? 'v.doctor_id = ?' : 'v.patient_id = ?'
+  const order = `${VISIT_SELECT} WHERE ${owner} ${LIST_FILTER[kind]} ORDER BY v.visit_request_date DESC, v.id DESC`
+  if (!page) return sql<[number], VisitRow>(db, order).all(caller.accountId)
+  return sql<[number, number, number], VisitRow>(db, `${order} LIMIT ? OFFSET ?`).all(
+    caller.accountId,
+    page.limit,
+    page.offset,
+  )
+}
+
+export interface NewVisit {
+  patientId: number
+  patientName: string
+  patientRelation: string
+  phone: string
+  location: string
+  landmark: string
+  lat: number
+  lng: number
+  speciality: string
+  when: string
+  now: string
+}
+
+export function insertVisit(db: DB, v: NewVisit): number {
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+        patient_landmark, patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created,
+        status_update_on)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    v.patientId,
+    v.patientName,
+    v.patientRelation,
+    v.phone,
+    v.location,
+    v.landmark,
+    v.lat,
+    v.lng,
+    v.speciality,
+    v.when,
+    v.now,
+    v.now,
+  )
+  return Number(lastInsertRowid)
+}
+
+/** Whether the visit was offered to this doctor. */
+export function wasOffered(db: DB, visitID: number, doctorID: number): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(
+      VISIT_OFFER_KIND,
+      visitID,
+      doctorID,
+    ) !== undefined
+  )
+}
+
+/** Available approved doctors of a speciality, at the position they marked themselves available. */
+export function availableDoctors(db: DB, speciality: string) {
+  return sql<[string], { id: number; lat: number; lng: number }>(
+    db,
+    `SELECT a.id, ad.latittude AS lat, ad.longitude AS lng FROM available_doctors ad
+      JOIN accounts a ON a.id = ad.doctor_id
+      WHERE a.usertype = 'doctor' AND a.approved = 1 AND a.speciality = ?`,
+  ).all(speciality)
+}
+
+export function approvedDoctors(db: DB, speciality: string): number[] {
+  return sql(
+    db,
+    `SELECT id FROM accounts WHERE usertype = 'doctor' AND approved = 1 AND speciality = ? ORDER BY id`,
+  )
+    .pluck()
+    .all(speciality) as number[]
+}
+
+export function doctorProfile(db: DB, doctorID: number) {
+  return sql<[number], { name: string; speciality: string }>(
+    db,
+    'SELECT name, speciality FROM accounts WHERE id = ?',
+  ).get(doctorID)
+}
+
+/** Writes the accepting doctor into a visit still open; false when it was taken or cancelled meanwhile. */
+export function claimVisit(
+  db: DB,
+  visitID: number,
+  doctor: { id: number; name: string },
+  now: string,
+): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE home_visits SET doctor_id = @doctor, doctor_name = @name, accepted_at = @now, status_update_on = @now
+        WHERE id = @visit AND (doctor_id IS NULL OR doctor_id = 0) AND is_cancelled = 0`,
+    ).run({ doctor: doctor.id, name: doctor.name, now, visit: visitID }).changes === 1
+  )
+}
+
+/** Cancels a visit whose consultation is not recorded; false when it was cancelled or completed meanwhile. */
+export function cancelVisit(db: DB, visitID: number, byDoctor: boolean, now: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE home_visits SET is_cancelled = 1, cancel_by_patient = ?, cancel_by_doctor = ?, status_update_on = ?
+        WHERE id = ? AND is_cancelled = 0 AND doctor_comments = ''`,
+    ).run(byDoctor ? 0 : 1, byDoctor ? 1 : 0, now, visitID).changes === 1
+  )
+}
+
+/** Whether the doctor has taken, or was offered, a visit of the patient. */
+export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM home_visits v WHERE v.patient_id = ? AND (v.doctor_id = ?
+        OR EXISTS (SELECT 1 FROM offers o WHERE o.kind = ? AND o.object_id = v.id AND o.account_id = ?)) LIMIT 1`,
+    ).get(patientID, doctorID, VISIT_OFFER_KIND, doctorID) !== undefined
+  )
+}
+
+/** Whether the doctor has taken a visit of the patient. */
+export function patientKnowsDoctor(db: DB, patientID: number, doctorID: number): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
+      patientID,
+      doctorID,
+    ) !== undefined
+  )
+}

@@ -1,0 +1,219 @@
+/** What may happen to a home visit, and who hears of it. */
+import type { Caller } from '../auth.js'
+import type { DB } from '../db/open.js'
+import { Refusal } from '../envelope.js'
+import { createOffers } from '../offers.js'
+import type { Outbox } from '../outbox.js'
+import { hasValidCard } from '../payments/repository.js'
+import { coordinate, PHONE, SPECIALITIES, text as field } from '../rules.js'
+import { VISIT_TIME_ZONE, visitRecord, type VisitRow } from './records.js'
+import * as visits from './repository.js'
+import { VISIT_OFFER_KIND } from './repository.js'
+
+/** Available doctors within this distance of the visit address are offered the visit first. */
+export const OFFER_RADIUS_KM = 25
+/** History lists page by this many rows when a page (from 1) is asked for. */
+export const PAGE_SIZE = 10
+
+export const MEMBERSHIP_REFUSAL = 'You need a VARNU memberhip card to book a home visit. Buy one now.'
+export const VISIT_NOT_FOUND = 'This home visit was not found.'
+export const ALREADY_TAKEN = 'Sorry, another doctor has already accepted this home visit.'
+export const ALREADY_YOURS = 'You have already accepted this home visit.'
+export const NOT_OFFERED = 'This home visit was not offered to you.'
+export const VISIT_CANCELLED = 'This home visit has been cancelled.'
+export const ALREADY_CANCELLED = 'This home visit is already cancelled.'
+export const COMPLETED_NOT_CANCELLED = 'A home visit whose consultation is recorded cannot be cancelled.'
+export const CANCELLED_TEXT = 'Your request has been cancelled'
+export const ACCEPTED_TEXT = 'Your consultation is accepted.'
+
+export const offerPath = (visitID: number, doctorID: number) =>
+  `/doctor/makeReuestToDoctor/${visitID}/${doctorID}`
+export const visitDetailsPath = (visitID: number) => `/user/transactions/home-visits/details/${visitID}`
+
+const whenFormat = new Intl.DateTimeFormat('en-US', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: VISIT_TIME_ZONE,
+})
+const whenText = (iso: string) => whenFormat.format(new Date(iso))
+
+/** A patient sees their own visits; a doctor the visits offered to or taken by them. */
+export function canSeeVisit(db: DB, caller: Caller, visit: VisitRow): boolean {
+  if (caller.usertype === 'user') return visit.patient_id === caller.accountId
+  if (caller.usertype === 'doctor')
+    return visit.doctor_id === caller.accountId || visits.wasOffered(db, visit.id, caller.accountId)
+  return false
+}
+
+/** The visit if the caller may see it; one refusal for "missing" and "not yours", so ids reveal nothing. */
+export function visibleVisit(db: DB, caller: Caller, visitID: number): VisitRow {
+  const visit = Number.isSafeInteger(visitID) ? visits.findVisit(db, visitID) : undefined
+  if (!visit || !canSeeVisit(db, caller, visit)) throw new Refusal(VISIT_NOT_FOUND)
+  return visit
+}
+
+/** The doctor of a visit (or one it was offered to) may read its patient, and the patient its doctor. */
+export function visitLink(db: DB, caller: Caller, accountId: number): boolean {
+  if (caller.usertype === 'doctor') return visits.doctorKnowsPatient(db, caller.accountId, accountId)
+  if (caller.usertype === 'user') return visits.patientKnowsDoctor(db, caller.accountId, accountId)
+  return false
+}
+
+/**
+ * Offers a new visit to the available doctors of its speciality near the address, nearest first; when
+ * none is available there, to every approved doctor of the speciality.
+ */
+function offerVisit(db: DB, outbox: Outbox, visit: VisitRow, now: Date): number[] {
+  return createOffers(db, outbox).offer({
+    kind: VISIT_OFFER_KIND,
+    objectId: visit.id,
+    role: 'doctor',
+    at: { lat: visit.patient_latittude, lng: visit.patient_longitude },
+    radiusKm: OFFER_RADIUS_KM,
+    candidates: visits.availableDoctors(db, visit.doctor_speciality),
+    fallback: visits.approvedDoctors(db, visit.doctor_speciality),
+    link: (doctorID) => offerPath(visit.id, doctorID),
+    title: 'New home visit request',
+    body: `${visit.patient_name} wants a home visit at ${visit.patient_location} on ${whenText(visit.visit_request_date)}.`,
+    now,
+  })
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
+export interface Booking {
+  userID?: string | number
+  patientName?: string
+  patientRelation?: string
+  patientPhoneNumber?: string
+  patientLocation?: string
+  patientLandmark?: string
+  patient_latittude?: number | string | null
+  patient_longitude?: number | string | null
+  requestVisitDate?: string
+  doctorSpeciality?: string
+}
+
+/** Books a visit for the patient and offers it to doctors, in one transaction; gives its id. */
+export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}, now: Date): number {
+  if (body.userID !== undefined && body.userID !== '' && String(body.userID) !== String(me.accountId)) {
+    throw new Refusal('You can only book home visits for your own account.')
+  }
+  const speciality = SPECIALITIES.find((s) => s === body.doctorSpeciality)
+  if (!speciality) throw new Refusal('Please choose General Physician or Physiotherapy.')
+  const patientName = field(body.patientName)
+  if (!patientName) throw new Refusal('Please select the patient.')
+  const phone = field(body.patientPhoneNumber)
+  if (!PHONE.test(phone)) throw new Refusal('Please enter a valid 10 digit mobile number.')
+  const location = field(body.patientLocation)
+  const lat = coordinate(body.patient_latittude, 90)
+  const lng = coordinate(body.patient_longitude, 180)
+  if (!location || lat === null || lng === null) throw new Refusal('Please enter valid Address')
+  const when = typeof body.requestVisitDate === 'string' ? new Date(body.requestVisitDate) : new Date(NaN)
+  if (Number.isNaN(when.getTime())) throw new Refusal('Please select the date and time of the visit.')
+  if (Math.trunc((when.getTime() - now.getTime()) / DAY_MS) < 0) {
+    throw new Refusal('The chosen visit time lies in the past. Please choose a later date.')
+  }
+  if (!hasValidCard(db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
+
+  return db.transaction(() => {
+    const id = visits.insertVisit(db, {
+      patientId: me.accountId,
+      patientName,
+      patientRelation: field(body.patientRelation),
+      phone,
+      location,
+      landmark: field(body.patientLandmark),
+      lat,
+      lng,
+      speciality,
+      when: when.toISOString(),
+      now: now.toISOString(),
+    })
+    offerVisit(db, outbox, visits.findVisit(db, id)!, now)
+    return id
+  })()
+}
+
+/** An offered doctor takes the visit: of doctors accepting at once, exactly one wins. */
+export function acceptVisit(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  visitID: number,
+  bodyDoctorID: string | number | undefined,
+  now: Date,
+): void {
+  if (bodyDoctorID !== undefined && bodyDoctorID !== '' && String(bodyDoctorID) !== String(me.accountId)) {
+    throw new Refusal('You can only accept a home visit for yourself.')
+  }
+  const doctor = visits.doctorProfile(db, me.accountId)
+  const at = now.toISOString()
+  const outcome = createOffers(db, outbox).accept({
+    kind: VISIT_OFFER_KIND,
+    objectId: visitID,
+    accountId: me.accountId,
+    claim: () => visits.claimVisit(db, visitID, { id: me.accountId, name: doctor?.name ?? '' }, at),
+    now,
+  })
+  const visit = visits.findVisit(db, visitID)
+  if (!outcome.won) {
+    if (!visit || !canSeeVisit(db, me, visit)) throw new Refusal(VISIT_NOT_FOUND)
+    if (visit.doctor_id === me.accountId) throw new Refusal(ALREADY_YOURS)
+    if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
+    if (visit.doctor_id || outcome.reason === 'taken') throw new Refusal(ALREADY_TAKEN)
+    throw new Refusal(NOT_OFFERED)
+  }
+  outbox.push(
+    visit!.patient_id,
+    'Your home visit is accepted',
+    `${doctor?.name ?? 'A doctor'} will visit ${visit!.patient_name} at ${visit!.patient_location} on ${whenText(visit!.visit_request_date)}.`,
+    visitDetailsPath(visitID),
+  )
+}
+
+/** The patient or the doctor who took the visit cancels it before its consultation; the other one hears of it. */
+export function cancelVisit(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  usertype: string,
+  visitID: number,
+  now: Date,
+): void {
+  if (usertype !== me.usertype) throw new Refusal('You can only cancel as yourself.')
+  const visit = visits.findVisit(db, visitID)
+  // Only the patient and the doctor who took the visit may cancel it; an offered doctor declines instead.
+  const mine =
+    visit && (me.usertype === 'user' ? visit.patient_id === me.accountId : visit.doctor_id === me.accountId)
+  if (!visit || !mine) throw new Refusal(VISIT_NOT_FOUND)
+  const byDoctor = me.usertype === 'doctor'
+  if (!visits.cancelVisit(db, visitID, byDoctor, now.toISOString())) {
+    const latest = visits.findVisit(db, visitID)!
+    throw new Refusal(latest.is_cancelled === 1 ? ALREADY_CANCELLED : COMPLETED_NOT_CANCELLED)
+  }
+  const other = byDoctor ? visit.patient_id : visit.doctor_id
+  if (other) {
+    outbox.push(
+      other,
+      'Home visit cancelled',
+      `The home visit for ${visit.patient_name} on ${whenText(visit.visit_request_date)} was cancelled by the ${byDoctor ? 'doctor' : 'patient'}.`,
+      byDoctor ? visitDetailsPath(visitID) : '/doctor/home',
+    )
+  }
+}
+
+/** A list of the caller's visits. Only a page from 1 up is paged; page 0 or none gives the whole list (the doctor's lists and counts). */
+export function visitList(
+  db: DB,
+  caller: Caller,
+  kind: visits.ListKind,
+  query: { currentPage?: number; start?: number },
+) {
+  const page = query.currentPage ?? 0
+  const paging =
+    page >= 1
+      ? { limit: PAGE_SIZE, offset: Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE)) }
+      : null
+  return visits.listVisits(db, caller, kind, paging).map(visitRecord)
+}

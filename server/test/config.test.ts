@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { configFromEnv, type Env } from '../src/config.js'
+
+describe('service configuration', () => {
+  it.each<[string, Env, Record<string, unknown>]>([
+    [
+      'nothing set',
+      {},
+      {
+        port: 8100,
+        host: '127.0.0.1',
+        publicUrl: 'http://localhost:8100',
+        apiUrl: 'http://localhost:8100/api',
+        localMode: true,
+        logLevel: 'info',
+      },
+    ],
+    [
+      'another port moves the default address with it',
+      { PORT: '8211' },
+      { port: 8211, publicUrl: 'http://localhost:8211' },
+    ],
+    [
+      'a public address loses its trailing slash',
+      { VARNU_PUBLIC_URL: 'https://varnu.example/app/' },
+      { publicUrl: 'https://varnu.example/app', apiUrl: 'https://varnu.example/app/api' },
+    ],
+    ['an interface others can reach turns local mode off', { HOST: '0.0.0.0' }, { localMode: false }],
+    [
+      'local mode asked for on such an interface',
+      { HOST: '0.0.0.0', VARNU_LOCAL_MODE: '1' },
+      { localMode: true },
+    ],
+    ['local mode turned off on loopback', { VARNU_LOCAL_MODE: '0' }, { localMode: false }],
+    [
+      'origins for other builds',
+      { VARNU_CORS_ORIGINS: 'capacitor://localhost, http://10.0.2.2:8101' },
+      { corsOrigins: ['capacitor://localhost', 'http://10.0.2.2:8101'] },
+    ],
+    ['the local gateway stand-in by default', {}, { gateway: { kind: 'local', salt: undefined } }],
+    [
+      "the stand-in's salt",
+      { VARNU_LOCAL_GATEWAY_SALT: 'pepper' },
+      { gateway: { kind: 'local', salt: 'pepper' } },
+    ],
+    [
+      'the real gateway with its credentials and the live address',
+      { VARNU_GATEWAY: 'instamojo', INSTAMOJO_API_KEY: 'k', INSTAMOJO_AUTH_TOKEN: 't', INSTAMOJO_SALT: 's' },
+      {
+        gateway: {
+          kind: 'instamojo',
+          apiKey: 'k',
+          authToken: 't',
+          salt: 's',
+          baseUrl: 'https://www.instamojo.com/api/1.1',
+        },
+      },
+    ],
+    [
+      "the real gateway's sandbox",
+      {
+        VARNU_GATEWAY: 'instamojo',
+        INSTAMOJO_API_KEY: 'k',
+        INSTAMOJO_AUTH_TOKEN: 't',
+        INSTAMOJO_SALT: 's',
+        INSTAMOJO_BASE_URL: 'https://test.instamojo.com/api/1.1',
+      },
+      { gateway: { kind: 'instamojo', baseUrl: 'https://test.instamojo.com/api/1.1' } },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected)
+  })
+
+  it.each<[Env, RegExp]>([
+    [{ PORT: 'eighty' }, /^PORT must be a port number/],
+    [{ PORT: '70000' }, /^PORT must be a port number/],
+    [{ PORT: '0' }, /^PORT must be a port number/],
+    [{ VARNU_PUBLIC_URL: 'localhost:8100' }, /^VARNU_PUBLIC_URL must start with http/],
+    [{ VARNU_PUBLIC_URL: 'not an address' }, /^VARNU_PUBLIC_URL must be an address/],
+    [{ VARNU_PUBLIC_URL: 'http://localhost:8100/?next=x' }, /without query/],
+    [{ VARNU_LOCAL_MODE: 'yes' }, /^VARNU_LOCAL_MODE must be 1 or 0/],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
+    [{ VARNU_CORS_ORIGINS: '*' }, /^VARNU_CORS_ORIGINS lists origins/],
+    [{ VARNU_GATEWAY: 'paypal' }, /^VARNU_GATEWAY must be "local" or "instamojo"/],
+    [
+      { VARNU_GATEWAY: 'instamojo', INSTAMOJO_SALT: 's' },
+      /^VARNU_GATEWAY=instamojo needs INSTAMOJO_API_KEY, INSTAMOJO_AUTH_TOKEN$/,
+    ],
+    [
+      {
+        VARNU_GATEWAY: 'instamojo',
+        INSTAMOJO_API_KEY: 'k',
+        INSTAMOJO_AUTH_TOKEN: 't',
+        INSTAMOJO_SALT: 's',
+        INSTAMOJO_BASE_URL: 'test.instamojo.com',
+      },
+      /^INSTAMOJO_BASE_URL must be an http\(s\) address/,
+    ],
+  ])('refuses %j with a readable text', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message)
+  })
+})
