@@ -118,6 +118,15 @@ export interface FileTransfer {
   download(url: string, fileName: string): Promise<string>
 }
 
+/** Pictures re-encoded on the device before they travel. */
+export interface Pictures {
+  /**
+   * The picture scaled down (never up) to fit inside the box, keeping its shape, and re-encoded as JPEG
+   * at `quality` (0 to 1). Rejects when the file cannot be read as a picture.
+   */
+  fitAsJpeg(picture: Blob, box: { width: number; height: number }, quality: number): Promise<Blob>
+}
+
 export interface BrowserWindow {
   /** Opens an address outside the app. `reuseName` makes later opens with the same name reuse one window. */
   open(url: string, reuseName?: string): void
@@ -208,6 +217,7 @@ export interface Platform {
   maps: Maps
   push: Push
   files: FileTransfer
+  pictures: Pictures
   browser: BrowserWindow
   dialer: Dialer
   navigationApp: NavigationApp

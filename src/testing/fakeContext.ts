@@ -28,6 +28,8 @@ export interface SentRequest {
   /** The path after APIURL, without the query. */
   path: string
   query: Record<string, string>
+  /** The query as it went over the wire, encoded ("?status=not%20completed"); empty without one. */
+  search: string
   headers: Record<string, string>
   /** The JSON body parsed, or the text when it is not JSON; undefined without a body. */
   body: unknown
@@ -114,6 +116,7 @@ export class FakeReplies {
       method,
       path,
       query: Object.fromEntries(address.searchParams),
+      search: address.search,
       headers,
       body: undefined,
     }

@@ -1,42 +1,15 @@
 // The medicine order clients against the real service in-process: both sides of the contract at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { build } from '../../../server/src/app'
-import { createChannel, type FetchLike } from '@/core/channel'
-import { createSessionStore } from '@/core/sessionStore'
-import { FakeKeyValueStore, FakeSecureStore } from '@/platform/fake'
+import { startService, type ServiceHarness } from '@/testing/service'
 import { createFeedback } from '@/app/api/ratings'
 import { createNewPharmacyRequest } from './newPharmacyRequest'
 import { createPharmacyData } from './pharmacyData'
 import { createPharmacyTransactionsData } from './pharmacyTransactionsData'
 
-let app: FastifyInstance & { db?: { prepare(sql: string): { run(...args: unknown[]): unknown } } }
-
-const injectFetch: FetchLike = async (input, init) => {
-  const url = new URL(input)
-  const reply = await app.inject({
-    method: (init.method ?? 'GET') as 'GET',
-    url: url.pathname + url.search,
-    headers: Object.fromEntries(new Headers(init.headers).entries()),
-    payload: typeof init.body === 'string' ? init.body : undefined,
-  })
-  return new Response(reply.body, { status: reply.statusCode })
-}
+let service: ServiceHarness
 
 async function device(email: string, usertype: 'user' | 'pharmacy') {
-  const channel = createChannel({ apiUrl: 'http://varnu.test/api', timeoutMs: 5000, fetch: injectFetch })
-  await channel.requestToken()
-  const login = usertype === 'user' ? '/user/login' : '/pharmacy/login'
-  const account = (
-    await channel.request<{ id: number; name: string }[]>('POST', login, {
-      body: { email, password: 'Varnu@123', loginType: 'email' },
-    })
-  ).message[0]
-  const session = createSessionStore(new FakeKeyValueStore(), new FakeSecureStore())
-  await session.set('userID', account.id)
-  await session.set('usertype', usertype)
-  await session.set('userName', account.name)
-  const deps = { channel, session }
+  const { account, deps } = await service.device(email, usertype)
   return {
     account,
     order: createNewPharmacyRequest(deps),
@@ -46,21 +19,12 @@ async function device(email: string, usertype: 'user' | 'pharmacy') {
   }
 }
 
-/** A picture the account uploaded itself, as the upload channel would have stored it. */
-function uploaded(accountID: number): string {
-  const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
-  app
-    .db!.prepare(
-      `INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 100, ?, 'request', ?)`,
-    )
-    .run(name, accountID, new Date().toISOString())
-  return `http://varnu.test/api/files/${name}`
-}
+const uploaded = (accountID: number) => service.uploaded(accountID)
 
 beforeAll(async () => {
-  app = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test' })
+  service = await startService()
 })
-afterAll(() => app.close())
+afterAll(() => service.close())
 
 describe('medicine order clients against the service', () => {
   it('an order is created, counted, accepted once, billed, read back, closed and rated with the keys the screens read', async () => {

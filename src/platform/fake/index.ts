@@ -20,6 +20,7 @@ import {
   type MapMarker,
   type Maps,
   type NavigationApp,
+  type Pictures,
   type Place,
   type Platform,
   type Position,
@@ -200,6 +201,17 @@ export class FakeFileTransfer implements FileTransfer {
   }
 }
 
+/** Records each picture it is given and answers with the same bytes typed as JPEG; a test may set `scaler`. */
+export class FakePictures implements Pictures {
+  readonly calls: { picture: Blob; box: { width: number; height: number }; quality: number }[] = []
+  scaler: Pictures | null = null
+  async fitAsJpeg(picture: Blob, box: { width: number; height: number }, quality: number) {
+    this.calls.push({ picture, box, quality })
+    if (this.scaler) return this.scaler.fitAsJpeg(picture, box, quality)
+    return new Blob([await picture.arrayBuffer()], { type: 'image/jpeg' })
+  }
+}
+
 export class FakeBrowserWindow implements BrowserWindow {
   readonly opened: { url: string; reuseName?: string }[] = []
   open(url: string, reuseName?: string) {
@@ -366,6 +378,7 @@ export interface FakePlatform extends Platform {
   maps: FakeMaps
   push: FakePush
   files: FakeFileTransfer
+  pictures: FakePictures
   browser: FakeBrowserWindow
   dialer: FakeDialer
   navigationApp: FakeNavigationApp
@@ -385,6 +398,7 @@ export function createFakePlatform(): FakePlatform {
     maps: new FakeMaps(),
     push: new FakePush(),
     files: new FakeFileTransfer(),
+    pictures: new FakePictures(),
     browser: new FakeBrowserWindow(),
     dialer: new FakeDialer(),
     navigationApp: new FakeNavigationApp(),

@@ -31,6 +31,7 @@ import type {
   Ui,
 } from '../ports'
 import { createIonicUi } from '../ionic/overlays'
+import { canvasPictures } from '../pictures/canvas'
 import { createLocalMaps } from '../web/maps'
 import { createWebAnalytics } from '../web/analytics'
 import { asError, toGeoFailure, toPushMessage } from './mapping'
@@ -223,6 +224,8 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     maps: createLocalMaps({ tileUrl: options.mapTileUrl }),
     push: nativePush(),
     files,
+    // The web view's canvas serves the phone as well.
+    pictures: canvasPictures,
     browser: { open: (url) => void Browser.open({ url }) },
     dialer: { dial: (number) => openOutside(`tel:${number}`) },
     navigationApp: {

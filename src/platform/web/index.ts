@@ -1,6 +1,7 @@
 /** The browser build's platform: web storage and WebCrypto, the browser's own windows, Ionic overlays. */
 import type { BackButton, BrowserWindow, DeviceChrome, Dialer, FileTransfer, NavigationApp, Platform, Push, Screenshot } from '../ports'
 import { createIonicUi } from '../ionic/overlays'
+import { canvasPictures } from '../pictures/canvas'
 import { createWebAnalytics } from './analytics'
 import { createWebGeolocation } from './geolocation'
 import { createLocalMaps } from './maps'
@@ -70,6 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     maps: createLocalMaps({ tileUrl: options.mapTileUrl }),
     push: noPush,
     files: noFileTransfer,
+    pictures: canvasPictures,
     browser: webBrowserWindow,
     dialer: webDialer,
     navigationApp: webNavigationApp,

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext, StateParams } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { createDoctorVisit } from '@/app/api'
-import { createDiagnosticData } from '@/app/api/orders'
+import { createDiagnosticData } from '@/app/api/diagnosticData'
 import { createPharmacyTransactionsData } from '@/app/api/pharmacyTransactionsData'
 import { path } from '@/app/api/path'
 import { createFeedback, type Feedback, type RatingBody } from '@/app/api/ratings'
@@ -31,7 +31,7 @@ export interface FeedbackKind {
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const first = (message: unknown) => (Array.isArray(message) && message[0] && typeof message[0] === 'object' ? (message[0] as RatedRecord) : null)
 
-/** The kinds of order. */
+/** The kinds of order: how each is loaded, greeted, sent and shown afterwards. */
 export const FEEDBACK_KINDS: Record<string, FeedbackKind> = {
   'home-visit': {
     load: async (ctx, id) => first((await createDoctorVisit(ctx).getVisitDetails(id)).message),
