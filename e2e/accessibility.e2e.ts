@@ -33,6 +33,8 @@ const SCREENS: { who: 'public' | DemoAccount; paths: string[] }[] = [
       '/user/doctors/schedule/General Physician',
       '/user/transactions/home-visits/list',
       '/user/transactions/pharmacy/list',
+      '/user/diagnostics/new-request',
+      '/user/transactions/diagnostic/list',
       '/user/pharmacy/new-request',
       '/user/settings',
       '/user/settings/my-family',
@@ -64,7 +66,15 @@ const SCREENS: { who: 'public' | DemoAccount; paths: string[] }[] = [
       '/pharmacy/change-password',
     ],
   },
-  { who: demo.lab, paths: ['/diagnostic/settings', '/diagnostic/change-password'] },
+  {
+    who: demo.lab,
+    paths: [
+      '/diagnostic/dashboard',
+      '/diagnostic/transactions',
+      '/diagnostic/settings',
+      '/diagnostic/change-password',
+    ],
+  },
 ]
 
 interface Hit {
