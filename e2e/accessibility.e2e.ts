@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { DEVICE, demo, openAppPath, signIn, type DemoAccount } from './helpers'
+import { DEVICE, demo, expectAt, openAppPath, signIn, type DemoAccount } from './helpers'
 import { AMEERPET, bookVisit, freshDoctor, freshPatient, type Account } from './serviceAccounts'
 
 test.use(DEVICE)
@@ -134,7 +134,8 @@ test.describe('the screens and dialogs of a booked visit', () => {
   let doctor: Account
   let visitID: number
 
-  test.beforeAll(async ({ request }) => {
+  // A visit of its own for each width: the walk completes and rates it.
+  test.beforeEach(async ({ request }) => {
     patient = await freshPatient(request)
     doctor = await freshDoctor(request, 'General Physician', AMEERPET)
     visitID = await bookVisit(patient, 'General Physician', AMEERPET, doctor)
@@ -176,6 +177,37 @@ test.describe('the screens and dialogs of a booked visit', () => {
         await doctorPage.keyboard.press('Escape')
         await expect(dialog).toHaveCount(0)
       }
+
+      // Completed with a prescription and a test: the rating screens, then the read-only dialogs.
+
+      const completed = await doctor.call('put', '/doctor/update-home-visit', {
+        id: visitID,
+        doctorID: doctor.id,
+        doctorComments: 'Viral fever',
+        medicineInfo: [{ name: 'Paracetamol 500', dosage: '1-0-1', quantity: '3' }],
+        diagnosticInfo: [{ testName: 'Complete Blood Count (CBC)' }],
+      })
+      expect(completed.status, JSON.stringify(completed)).toBe('success')
+      await walk(doctorPage, [`/doctor/home-visit/success/${visitID}`], hits)
+      await doctorPage.getByRole('radio', { name: '5 stars' }).click()
+      await doctorPage.getByRole('button', { name: 'Submit' }).click()
+      await expectAt(doctorPage, '/doctor/home')
+      await walk(doctorPage, [`/doctor/home-visit/${visitID}`], hits)
+      for (const opener of ['View', 'Suggested']) {
+        await doctorPage.getByRole('button', { name: opener, exact: true }).click()
+        const dialog = doctorPage.locator('ion-modal.show-modal')
+        await expect(dialog).toHaveCount(1)
+        await doctorPage.waitForTimeout(400)
+        hits.push(...(await seriousHits(doctorPage, `dialog "${opener}"`)))
+        await doctorPage.keyboard.press('Escape')
+        await expect(dialog).toHaveCount(0)
+      }
+      await openAppPath(patientPage, '/user/transactions/home-visits/list')
+      await expectAt(patientPage, `/user/feedback/home-visit/${visitID}`)
+      await patientPage.waitForLoadState('networkidle')
+      // The page change fades in: measured mid-fade, every colour would read too faint.
+      await patientPage.waitForTimeout(400)
+      hits.push(...(await seriousHits(patientPage, '/user/feedback/home-visit/{visitID}')))
       expect(hits, JSON.stringify(hits, null, 1)).toEqual([])
     })
   }
