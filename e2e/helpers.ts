@@ -119,3 +119,15 @@ export async function signedInDevice(
   await signIn(page, account)
   return page
 }
+
+/** Fills the patient's booking form (General Physician) and sends it; the address is taken from a suggestion. */
+export async function book(page: Page, patientName: string): Promise<void> {
+  await page.getByRole('button', { name: 'General Physician' }).click()
+  await expectAt(page, /^\/user\/doctors\/schedule\/General(%20| )Physician$/)
+  await page.locator('ion-select[data-test="patient"]').click()
+  await page.locator('ion-popover').getByText(patientName, { exact: true }).click()
+  await page.getByLabel('Mobile Number').fill('9848000001')
+  await page.getByLabel('Address').fill('Ameerpet')
+  await page.getByRole('list', { name: 'Address suggestions' }).getByText('Ameerpet', { exact: false }).first().click()
+  await page.getByRole('button', { name: 'Take Appointment' }).click()
+}

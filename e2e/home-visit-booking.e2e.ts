@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { appPath, DEMO_PASSWORD, demo, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { appPath, book, DEMO_PASSWORD, demo, expectAt, openAppPath, signedInDevice, waitForOutbox } from './helpers'
 
 /** Signs a demo account in through its own sign-in screen, in a browser context of its own. */
 /** A family member of the demo patient, added through the service as the family screen does (at most three). */
@@ -12,18 +12,6 @@ async function familyMember(request: APIRequestContext): Promise<string> {
   if (members.length > 0) return members[0].name
   await request.post(`/api/my-family/${userID}`, { headers, data: { name: 'Ravi Reddy', relation: 'Father', age: '64', gender: 'Male', userID: String(userID) } })
   return 'Ravi Reddy'
-}
-
-/** Fills the booking form and sends it; the address is taken from a suggestion. */
-async function book(page: Page, patientName: string) {
-  await page.getByRole('button', { name: 'General Physician' }).click()
-  await expectAt(page, /^\/user\/doctors\/schedule\/General(%20| )Physician$/)
-  await page.locator('ion-select[data-test="patient"]').click()
-  await page.locator('ion-popover').getByText(patientName, { exact: true }).click()
-  await page.getByLabel('Mobile Number').fill('9848000001')
-  await page.getByLabel('Address').fill('Ameerpet')
-  await page.getByRole('list', { name: 'Address suggestions' }).getByText('Ameerpet', { exact: false }).first().click()
-  await page.getByRole('button', { name: 'Take Appointment' }).click()
 }
 
 test.describe('a home visit from booking to acceptance', () => {

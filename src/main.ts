@@ -14,7 +14,7 @@ import { systemClock, type ScreenContext } from '@/core/context'
 import { createChannel } from '@/core/channel'
 import { createSessionStore, createSessionUser } from '@/core/sessionStore'
 import { createPopupService } from '@/core/popup'
-import { installNavigation, installBackButton } from './app/navigation'
+import { installNavigation, installBackButton, PAYMENT_RETURN_STATES } from './app/navigation'
 import { VIEW_RESOLVER } from './app/navigation/viewCache'
 import { resolveView } from './app/screens'
 import { createAuth, registerAccountHooks } from './app/public/auth/auth'
@@ -56,8 +56,9 @@ async function start() {
   // 3. Start actions, in order.
   void platform.chrome.ready().then(() => Promise.all([platform.chrome.hideKeyboardAccessoryBar(), platform.chrome.styleStatusBarDefault()]))
   if (session.get('email') && session.get('password')) {
-    // Its result is not used further: a success navigates to the role home by itself.
-    createAuth(screenCtx).autoLogin().catch(() => undefined)
+    // Its result is not used further: a success navigates to the role home by itself, except where a
+    // payer comes back from the payment gateway.
+    createAuth(screenCtx).autoLogin({ stayOn: PAYMENT_RETURN_STATES }).catch(() => undefined)
   }
   installBackButton(platform, navigator, log)
   platform.chrome.keepOfflineShell(() => {

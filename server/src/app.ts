@@ -1,11 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { serviceConfig, type ServiceConfig } from './config.js'
+import { serviceConfig, type RequestLog, type ServiceConfig } from './config.js'
 import { migrate } from './db/migrate.js'
 import { migrations } from './db/migrations/index.js'
 import { openDatabase, type DB } from './db/open.js'
@@ -35,6 +36,11 @@ export interface BuildOptions {
   localMode?: boolean
   /** true for Fastify's logger, or logger options (a stream to capture lines in tests). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
+  /**
+   * Per request: Fastify's JSON lines (`json`, the default with a logger), one short line of method,
+   * route, status and time (`line`, to the logger's stream or stdout), or nothing (`off`).
+   */
+  requestLog?: RequestLog
   /** The real gateway's adapter (or a test double); the local stand-in when absent. */
   gateway?: PaymentGateway
   /** Salt that signs the local stand-in's notifications; random per start when absent. */
@@ -87,6 +93,11 @@ function routeSchema(def: RouteDef): FastifySchema {
   return schema
 }
 
+/** Logs no requests and not where it listens: the start banner names the address people use instead. */
+class QuietLog extends LogController {
+  override serverListening() {}
+}
+
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const inMemory = options.dbFile === ':memory:'
   const ownTempDir = !options.dataDir && inMemory ? mkdtempSync(join(tmpdir(), 'varnu-')) : undefined
@@ -127,8 +138,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const ratingSources: PendingRatingSource[] = routeModules.flatMap((m) => m.pendingRatings ?? [])
   const routeTable = routeModules.flatMap((m) => m.routes)
 
+  const requestLog = options.requestLog ?? 'json'
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: requestLog === 'json' ? undefined : new QuietLog({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Numbers may come as text and text as numbers (ids from the Session store are texts); errors carry
     // their schema, whose title names the field in a refusal.
@@ -143,6 +156,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })
 
+  if (requestLog === 'line') {
+    const out = (typeof options.logger === 'object' && options.logger.stream) || process.stdout
+    app.addHook('onResponse', async (request, reply) => {
+      // the route's pattern rather than the address: ids and links' tokens stay out of the log
+      const route = request.routeOptions.url
+      const shown = route && !route.includes('*') ? route : request.url.split('?')[0]
+      out.write(`${request.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms\n`)
+    })
+  }
+
+  // Replies of 1 kB and more (the app's files, visit lists) go out as Brotli or gzip when the caller takes
+  // them; bodies sent to the service are never compressed by the app, so none is inflated.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(corsPlugin, { origins: config.corsOrigins })
   await app.register(errorsPlugin)
   await app.register(accessPlugin, { db, clock, accountLinks: routeModules.flatMap((m) => m.accountLinks ?? []) })

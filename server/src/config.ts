@@ -18,6 +18,10 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 type LogLevel = (typeof LOG_LEVELS)[number]
 
+/** What the service writes per request: nothing, one short line, or Fastify's JSON lines. */
+export const REQUEST_LOGS = ['off', 'line', 'json'] as const
+export type RequestLog = (typeof REQUEST_LOGS)[number]
+
 export interface ServiceConfig {
   /** Public address of the web front-end and the service, no trailing slash. */
   publicUrl: string
@@ -45,6 +49,7 @@ export interface ProcessConfig extends ServiceConfig {
   host: string
   staticDir: string
   logLevel: LogLevel
+  requestLog: RequestLog
   /** Holds the gateway's secrets: never logged nor shown. */
   gateway: GatewaySettings
 }
@@ -138,6 +143,11 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
   const listenPort = port(env.PORT)
   const host = env.HOST || '127.0.0.1'
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
+  const requestLog = (env.VARNU_REQUEST_LOG || 'off') as RequestLog
+  if (!REQUEST_LOGS.includes(requestLog))
+    throw new ConfigError(
+      `VARNU_REQUEST_LOG must be one of ${REQUEST_LOGS.join(', ')}, not "${env.VARNU_REQUEST_LOG}".`,
+    )
   const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
@@ -153,6 +163,7 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     host,
     staticDir: resolve(env.VARNU_STATIC_DIR || 'dist'),
     logLevel,
+    requestLog,
     gateway: gatewaySettings(env),
   }
 }

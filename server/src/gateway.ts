@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from './db/open.js'
+import { sql, type DB } from './db/open.js'
 import { gatewaySettings, type Env, type GatewaySettings } from './config.js'
 
 /**
@@ -128,14 +128,14 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
   const { db, salt, now } = options
   const base = options.publicUrl.replace(/\/+$/, '')
   const find = (id: string) =>
-    db.prepare('SELECT request, webhook FROM local_gateway_requests WHERE id = ?').get(id) as
+    sql(db, 'SELECT request, webhook FROM local_gateway_requests WHERE id = ?').get(id) as
       { request: string; webhook: string } | undefined
 
   const paidBy = (id: string) =>
-    db
-      .prepare(
-        "SELECT payment_id FROM local_gateway_payments WHERE request_id = ? AND status = 'Credit' LIMIT 1",
-      )
+    sql(
+      db,
+      "SELECT payment_id FROM local_gateway_payments WHERE request_id = ? AND status = 'Credit' LIMIT 1",
+    )
       .pluck()
       .get(id) as string | undefined
 
@@ -167,19 +167,21 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
         send_status: input.send_sms,
         email_status: input.send_email,
       }
-      db.prepare(
-        'INSERT INTO local_gateway_requests (id, request, webhook, created) VALUES (?, ?, ?, ?)',
-      ).run(id, JSON.stringify(request), input.webhook, at)
+      sql(db, 'INSERT INTO local_gateway_requests (id, request, webhook, created) VALUES (?, ?, ?, ?)').run(
+        id,
+        JSON.stringify(request),
+        input.webhook,
+        at,
+      )
       return { success: true, payment_request: request }
     },
     async fetchPaymentRequest(id) {
       const row = find(id)
       if (!row) return { reply: { success: false, message: UNKNOWN_REQUEST }, payments: [] }
-      const payments = db
-        .prepare(
-          'SELECT payment_id, status, amount FROM local_gateway_payments WHERE request_id = ? ORDER BY created',
-        )
-        .all(id) as GatewayPayment[]
+      const payments = sql(
+        db,
+        'SELECT payment_id, status, amount FROM local_gateway_payments WHERE request_id = ? ORDER BY created',
+      ).all(id) as GatewayPayment[]
       return {
         reply: { success: true, payment_request: JSON.parse(row.request) as GatewayPaymentRequest },
         payments,
@@ -208,13 +210,11 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
       const at = now().toISOString()
       request.modified_at = at
       db.transaction(() => {
-        db.prepare(
+        sql(
+          db,
           'INSERT INTO local_gateway_payments (payment_id, request_id, status, amount, created) VALUES (?, ?, ?, ?, ?)',
         ).run(paymentId, id, status, request.amount, at)
-        db.prepare('UPDATE local_gateway_requests SET request = ? WHERE id = ?').run(
-          JSON.stringify(request),
-          id,
-        )
+        sql(db, 'UPDATE local_gateway_requests SET request = ? WHERE id = ?').run(JSON.stringify(request), id)
       })()
       const fields: Record<string, string> = {
         amount: request.amount,

@@ -1,6 +1,7 @@
 import { build } from './app.js'
 import { ConfigError, configFromEnv, type ProcessConfig } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
+import { readableLog } from './logLines.js'
 import { gatewayFor } from './gateway.js'
 
 let config: ProcessConfig
@@ -21,7 +22,9 @@ const app = await build({
   staticDir: config.staticDir,
   localMode,
   corsOrigins: [...config.corsOrigins],
-  logger: { level: config.logLevel },
+  // JSON lines for tools when asked for; otherwise warnings and failures as lines a person reads
+  logger: { level: config.logLevel, ...(config.requestLog === 'json' ? {} : { stream: readableLog(process.stdout) }) },
+  requestLog: config.requestLog,
   // The real gateway when its settings are given; the local stand-in otherwise.
   gateway,
   gatewaySalt: config.gateway.kind === 'local' ? config.gateway.salt : undefined,

@@ -13,8 +13,11 @@ describe('service configuration', () => {
         apiUrl: 'http://localhost:8100/api',
         localMode: true,
         logLevel: 'info',
+        requestLog: 'off',
       },
     ],
+    ['the JSON request log', { VARNU_REQUEST_LOG: 'json' }, { requestLog: 'json' }],
+    ['one line per request', { VARNU_REQUEST_LOG: 'line' }, { requestLog: 'line' }],
     [
       'another port moves the default address with it',
       { PORT: '8211' },
@@ -80,6 +83,7 @@ describe('service configuration', () => {
     [{ VARNU_PUBLIC_URL: 'http://localhost:8100/?next=x' }, /without query/],
     [{ VARNU_LOCAL_MODE: 'yes' }, /^VARNU_LOCAL_MODE must be 1 or 0/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
+    [{ VARNU_REQUEST_LOG: 'verbose' }, /^VARNU_REQUEST_LOG must be one of off, line, json/],
     [{ VARNU_CORS_ORIGINS: '*' }, /^VARNU_CORS_ORIGINS lists origins/],
     [{ VARNU_GATEWAY: 'paypal' }, /^VARNU_GATEWAY must be "local" or "instamojo"/],
     [

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -71,6 +72,39 @@ describe('bad input', () => {
   })
 })
 
+describe('request log', () => {
+  // [mode, what the calls below write]
+  it.each<[string, 'off' | 'line' | 'json', (lines: string[]) => void]>([
+    ['nothing per request', 'off', (lines) => expect(lines).toEqual([])],
+    [
+      'one short line per request, with the route instead of ids',
+      'line',
+      (lines) => {
+        expect(lines).toHaveLength(2)
+        expect(lines[0]).toMatch(/^GET \/api\/patients\/:userID 200 \d+\.\d ms\n$/)
+        expect(lines[1]).toMatch(/^GET \/no\/such\/page 404 \d+\.\d ms\n$/)
+      },
+    ],
+    [
+      "Fastify's JSON lines",
+      'json',
+      (lines) => {
+        const records = lines.map((line) => JSON.parse(line) as { msg: string })
+        expect(records.filter((r) => r.msg === 'request completed')).toHaveLength(2)
+      },
+    ],
+  ])('%s', async (_name, requestLog, check) => {
+    const lines: string[] = []
+    const app = await startService({ logger: { level: 'info', stream: { write: (line) => lines.push(line) } }, requestLog })
+    const patient = await signedIn(app, 'patient')
+    lines.length = 0
+    expect((await patient.get(`/patients/${patient.id}`)).json.status).toBe('success')
+    await app.inject({ method: 'GET', url: '/no/such/page?q=1' })
+    check(lines)
+    await app.close()
+  })
+})
+
 describe('secrets', () => {
   it('never puts a password, a hash or a token into a reply or a log line', async () => {
     const lines: string[] = []
@@ -105,12 +139,18 @@ describe('secrets', () => {
   })
 })
 
+const BUNDLE = 'export const screens = ["home", "login", "visits"];\n'.repeat(200)
+
 describe('web app, terms and cross-origin calls', () => {
   let app: FastifyInstance
   let dist: string
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'varnu-dist-'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VARNU app</title>')
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>VARNU app</title>${'<script src="/assets/index-Bq3x_9Zk.js"></script>'.repeat(40)}`)
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'assets', 'index-Bq3x_9Zk.js'), BUNDLE)
+    writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"VARNU"}')
     app = await startService({ staticDir: dist })
   })
   afterAll(async () => {
@@ -123,6 +163,37 @@ describe('web app, terms and cross-origin calls', () => {
     expect(reply.body).toContain('VARNU app')
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect((await app.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ status: 'success', message: 'ok' })
+  })
+
+  // [path, Accept-Encoding, encoding sent, Cache-Control]
+  it.each([
+    ['/assets/index-Bq3x_9Zk.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bq3x_9Zk.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bq3x_9Zk.js', '', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/assets/logo.svg', 'br', 'br', 'no-cache'],
+    ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache'],
+  ])('serves %s for %j as %s with %s', async (url, accept, encoding, cacheControl) => {
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['cache-control']).toBe(cacheControl)
+    const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload
+    if (url.endsWith('.js')) expect(body.toString()).toBe(BUNDLE)
+    else if (url.endsWith('/') || url.endsWith('.html')) expect(body.toString()).toContain('VARNU app')
+  })
+
+  it('compresses a long REST reply too', async () => {
+    const patient = await signedIn(app, 'patient')
+    const insert = app.db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+        patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on)
+      VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet', 17.43, 78.44, 'General Physician', ?, ?, ?)`)
+    for (const day of [1, 2, 3, 4, 5]) insert.run(patient.id, `2024-05-0${day}T10:00:00.000Z`, '2024-04-30T10:00:00.000Z', '2024-04-30T10:00:00.000Z')
+    const reply = await app.inject({ method: 'GET', url: `/api/user/home-visits/${patient.id}`, headers: { authentication: patient.token, 'accept-encoding': 'gzip' } })
+    expect(reply.headers['content-encoding']).toBe('gzip')
+    const envelope = JSON.parse(gunzipSync(reply.rawPayload).toString())
+    expect(envelope.message.map((v: { visitRequestDate: string }) => v.visitRequestDate)).toHaveLength(5)
   })
 
   it('serves the terms and privacy page', async () => {

@@ -1,3 +1,5 @@
+import membershipPicture from '@/assets/membership-card.svg'
+
 /**
  * Build settings. Every value is fixed when the app is built (Vite replaces the two build constants) or,
  * for the browser build's REST address, when the page loads; nothing here changes later. The reference
@@ -24,6 +26,10 @@ export interface Settings {
   ANALYTICS_ID: string
   /** Key of a hosted maps provider; empty means the built-in list of localities serves. */
   MAPS_KEY: string
+  /** The affiliate network's conversion address, loaded in a hidden frame by the payments landing page; empty: no frame. */
+  CONVERSION_URL: string
+  /** The promotional picture of the membership plan's benefits. */
+  MEMBERSHIP_PICTURE_URL: string
   /** Upper bound on every REST request, so that no screen waits forever behind the loading overlay. */
   REQUEST_TIMEOUT_MS: number
 }
@@ -56,6 +62,8 @@ export function buildSettings({ isMobile, publicUrl, origin }: BuildInputs): Set
     TERMS_URL: `${base}/terms.html`,
     ANALYTICS_ID: '',
     MAPS_KEY: '',
+    CONVERSION_URL: '',
+    MEMBERSHIP_PICTURE_URL: membershipPicture,
     REQUEST_TIMEOUT_MS: 30_000,
   })
 }

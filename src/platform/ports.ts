@@ -130,6 +130,8 @@ export interface Pictures {
 export interface BrowserWindow {
   /** Opens an address outside the app. `reuseName` makes later opens with the same name reuse one window. */
   open(url: string, reuseName?: string): void
+  /** Replaces the app's own page with an outside address (the payment gateway's page); no way back into the app. */
+  leaveFor(url: string): void
 }
 
 export interface Dialer {

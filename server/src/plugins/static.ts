@@ -2,12 +2,23 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { refuse } from '../envelope.js'
 import type { Uploads } from '../uploads.js'
 
 const NOT_BUILT =
   '<!doctype html><title>VARNU</title><p>The web app is not built yet: run <code>npm start</code>, which builds it.</p>'
+
+/** Build output whose name carries its content hash (`assets/index-B2x9_kQe.js`): it never changes under that name. */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
+const FOREVER = 'public, max-age=31536000, immutable'
+// index.html and the unhashed files name the current build's assets, so they are checked on every load.
+const REVALIDATE = 'no-cache'
+
+/** The Cache-Control of a file of the build, from its path below the build folder. */
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path.split(sep).join('/')) ? FOREVER : REVALIDATE
+}
 
 /**
  * The pages the service serves beside the REST routes, on the same origin: the browser build at `/`
@@ -30,7 +41,11 @@ export const staticPlugin = fp<{ staticDir?: string }>(
         root,
         prefix: '/',
         index: 'index.html',
-        setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('X-Content-Type-Options', 'nosniff')
+          res.setHeader('Cache-Control', cacheControlOf(relative(root, path)))
+        },
       })
     } else {
       app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))

@@ -46,6 +46,19 @@ const LIST_FILTER: Record<ListKind, string> = {
   scheduled: `AND v.doctor_comments = '' AND v.is_cancelled = 0`,
 }
 
+// Every list's text is written once, so a request only looks its statement up.
+const LIST_SQL = Object.fromEntries(
+  (['doctor', 'patient'] as const).map((side) => [
+    side,
+    Object.fromEntries(
+      (Object.keys(LIST_FILTER) as ListKind[]).map((kind) => {
+        const all = `${VISIT_SELECT} WHERE v.${side}_id = ? ${LIST_FILTER[kind]} ORDER BY v.visit_request_date DESC, v.id DESC`
+        return [kind, { all, page: `${all} LIMIT ? OFFSET ?` }]
+      }),
+    ),
+  ]),
+) as Record<'doctor' | 'patient', Record<ListKind, { all: string; page: string }>>
+
 /** The caller's visits of a kind, latest first; a page is `limit` rows from `offset`, no page is every row. */
 export function listVisits(
   db: DB,
@@ -53,14 +66,9 @@ export function listVisits(
   kind: ListKind,
   page: { limit: number; offset: number } | null,
 ): VisitRow[] {
-  const owner = caller.usertype === 'doctor' ? 'v.doctor_id = ?' : 'v.patient_id = ?'
-  const order = `${VISIT_SELECT} WHERE ${owner} ${LIST_FILTER[kind]} ORDER BY v.visit_request_date DESC, v.id DESC`
-  if (!page) return sql<[number], VisitRow>(db, order).all(caller.accountId)
-  return sql<[number, number, number], VisitRow>(db, `${order} LIMIT ? OFFSET ?`).all(
-    caller.accountId,
-    page.limit,
-    page.offset,
-  )
+  const text = LIST_SQL[caller.usertype === 'doctor' ? 'doctor' : 'patient'][kind]
+  if (!page) return sql<[number], VisitRow>(db, text.all).all(caller.accountId)
+  return sql<[number, number, number], VisitRow>(db, text.page).all(caller.accountId, page.limit, page.offset)
 }
 
 export interface NewVisit {
@@ -170,9 +178,11 @@ export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number):
   return (
     sql(
       db,
-      `SELECT 1 FROM home_visits v WHERE v.patient_id = ? AND (v.doctor_id = ?
-        OR EXISTS (SELECT 1 FROM offers o WHERE o.kind = ? AND o.object_id = v.id AND o.account_id = ?)) LIMIT 1`,
-    ).get(patientID, doctorID, VISIT_OFFER_KIND, doctorID) !== undefined
+      `SELECT EXISTS (SELECT 1 FROM home_visits WHERE patient_id = @patient AND doctor_id = @doctor)
+        OR EXISTS (SELECT 1 FROM home_visit_offer_links WHERE doctor_id = @doctor AND patient_id = @patient)`,
+    )
+      .pluck()
+      .get({ patient: patientID, doctor: doctorID }) === 1
   )
 }
 

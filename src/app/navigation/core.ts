@@ -23,6 +23,7 @@ import { createAuthCtrl, patientSignedIn, runHook, shellHooks, type AuthCtrl } f
 import {
   findState,
   routerPath,
+  RETURN_PATHS,
   SCREEN_STATES,
   stateUrl,
   titleText,
@@ -100,6 +101,9 @@ export function buildRoutes(fallback: string): RouteRecordRaw[] {
     component: NoView,
     meta: { state },
   }))
+  for (const [from, name] of Object.entries(RETURN_PATHS)) {
+    routes.push({ path: from, redirect: (to) => ({ name, query: to.query }) })
+  }
   routes.push({ path: '/:unknown(.*)*', redirect: fallback })
   return routes
 }

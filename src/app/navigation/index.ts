@@ -30,7 +30,15 @@ export {
   type ShellHooks,
   type AuthCtrl,
 } from './authCtrl'
-export { STATES, SCREEN_STATES, findState, getState, stateUrl, type StateDef } from './states'
+export {
+  STATES,
+  SCREEN_STATES,
+  PAYMENT_RETURN_STATES,
+  findState,
+  getState,
+  stateUrl,
+  type StateDef,
+} from './states'
 export { accessRedirect, fallbackPath, roleHomePath } from './access'
 
 export interface InstallOptions {

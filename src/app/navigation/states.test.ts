@@ -93,6 +93,26 @@ describe('the states table', () => {
   })
 })
 
+describe('the gateway return path', () => {
+  it('opens the payments landing page with the whole query', async () => {
+    const r = createRouter({
+      history: createMemoryHistory(),
+      routes: buildRoutes('/home'),
+      sensitive: true,
+      strict: true,
+    })
+    await r.push(
+      '/payments/landing-page?address=Flat%204%2C%20Road%202&paymentType=Online&payment_request_id=abc',
+    )
+    expect(r.currentRoute.value.name).toBe('user.paymentRedirect')
+    expect(r.currentRoute.value.query).toEqual({
+      address: 'Flat 4, Road 2',
+      paymentType: 'Online',
+      payment_request_id: 'abc',
+    })
+  })
+})
+
 describe('titleText', () => {
   const params = { planName: 'care-plus-gold' }
   it.each([

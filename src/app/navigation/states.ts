@@ -295,6 +295,26 @@ export const HOME_STATES: readonly StateName[] = [
   'diagnostic.home',
 ]
 
+/**
+ * App paths that belong to no state but arrive from outside: the payment gateway returns online
+ * membership payments to `/payments/landing-page`, which opens the payments landing page with the same
+ * query.
+ */
+export const RETURN_PATHS: Readonly<Record<string, string>> = {
+  '/payments/landing-page': 'user.paymentRedirect',
+}
+
+/**
+ * The screens the payment gateway sends a payer back to. The app starts again there, and the automatic
+ * sign-in of that start leaves the payer on the screen instead of opening the role home over the order.
+ */
+export const PAYMENT_RETURN_STATES: ReadonlySet<string> = new Set([
+  'user.paymentRedirect',
+  'auth.carePackagePaymenSuccesswithVendor',
+  'user.carePackagePaymenSuccesswithVendor',
+  'auth.carePackagePaymentLanding',
+])
+
 /** Names of the parameters in a path pattern, in order. */
 export function paramNames(path: string): string[] {
   return [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1])

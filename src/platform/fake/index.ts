@@ -217,6 +217,11 @@ export class FakeBrowserWindow implements BrowserWindow {
   open(url: string, reuseName?: string) {
     this.opened.push(reuseName === undefined ? { url } : { url, reuseName })
   }
+  /** Addresses the app's page was replaced with. */
+  readonly left: string[] = []
+  leaveFor(url: string) {
+    this.left.push(url)
+  }
 }
 
 export class FakeDialer implements Dialer {

@@ -226,7 +226,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     files,
     // The web view's canvas serves the phone as well.
     pictures: canvasPictures,
-    browser: { open: (url) => void Browser.open({ url }) },
+    browser: { open: (url) => void Browser.open({ url }), leaveFor: (url) => window.location.replace(url) },
     dialer: { dial: (number) => openOutside(`tel:${number}`) },
     navigationApp: {
       navigateTo: ({ latitude, longitude }) =>

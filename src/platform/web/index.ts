@@ -36,6 +36,10 @@ export const webBrowserWindow: BrowserWindow = {
   open(url, reuseName) {
     window.open(url, reuseName ?? '_blank')
   },
+  leaveFor(url) {
+    // Replaced, not pushed: the browser's back button must not bring the payer to a half-made payment.
+    window.location.replace(url)
+  },
 }
 
 export const webDialer: Dialer = {

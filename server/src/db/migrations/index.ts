@@ -6,6 +6,7 @@ import { orders } from './004_orders.js'
 import { orderRecords } from './004b_order_records.js'
 import { payments } from './005_payments.js'
 import { homeVisitOffers } from './006_home_visit_offers.js'
+import { checkIndexes } from './007_check_indexes.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   orderRecords,
   payments,
   homeVisitOffers,
+  checkIndexes,
 ]

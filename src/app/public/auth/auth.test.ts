@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext, type FakeContext } from '@/testing/fakeContext'
+import { PAYMENT_RETURN_STATES } from '@/app/navigation/states'
 import { createAuth } from './auth'
 
 const lab = { id: 41, name: 'City Lab', image: 'lab.png', usertype: 'diagnostic', email: 'lab@varnu.local' }
@@ -31,6 +32,21 @@ describe('automatic sign-in', () => {
     expect(ctx.session.get('email')).toBe('lab@varnu.local')
     expect(ctx.session.get('userID')).toBe('41')
     expect(ctx.platform.secure.data.get('password')).toBe('secret1')
+  })
+
+  it.each([
+    ['the payments landing page', 'user.paymentRedirect', []],
+    ['the vendor landing page', 'auth.carePackagePaymenSuccesswithVendor', []],
+    ['any other screen', 'user.settings', ['user.operations']],
+  ])('at start on %s keeps the screen or opens the role home', async (_case, current, states) => {
+    const ctx = createFakeContext({
+      session: { usertype: 'user', email: 'a@varnu.local', password: 'secret1' },
+      current: { name: current },
+    })
+    ctx.replies.on('POST', '/user/login', { status: 'success', message: [{ ...lab, usertype: 'user' }] })
+    await createAuth(ctx).autoLogin({ stayOn: PAYMENT_RETURN_STATES })
+    expect(ctx.nav.states).toEqual(states)
+    expect(ctx.session.get('userID')).toBe('41')
   })
 
   it('fails with the service message, and the silent form leaves everything as it was', async () => {

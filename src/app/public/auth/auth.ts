@@ -24,15 +24,20 @@ export interface AuthOptions {
   resetViewCache?: () => void
 }
 
+export interface AutoLoginOptions {
+  /** States on which a successful sign-in keeps the screen showing rather than opening the role home. */
+  stayOn?: ReadonlySet<string>
+}
+
 export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
   /** Signs in again with the stored role and credentials, keeps the account and opens the role home. */
-  async function autoLogin(): Promise<Envelope<AccountRecord[]>> {
+  async function autoLogin(login: AutoLoginOptions = {}): Promise<Envelope<AccountRecord[]>> {
     const password = ctx.session.get('password')
     const body = { email: ctx.session.get('email'), password }
     const envelope = await signIn(ctx, ctx.session.get('usertype'), body)
     const record = accountOf(envelope.message)
     await storeAccount(ctx, record, password)
-    await goRoleHome(ctx.nav, record.usertype)
+    if (!login.stayOn?.has(ctx.nav.current().name)) await goRoleHome(ctx.nav, record.usertype)
     return envelope
   }
 

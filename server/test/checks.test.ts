@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { pendingVisitRating } from '../src/consultation/repository.js'
+import { migrate } from '../src/db/migrate.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { openDatabase, type DB } from '../src/db/open.js'
+import { seed } from '../src/db/seed.js'
+import { ORDER_KINDS } from '../src/orders/kinds.js'
+import { pendingRatingOf, vendorPatientLink } from '../src/orders/service.js'
+import { visitLink } from '../src/visits/rules.js'
+import { demo, startService } from './helpers.js'
+
+interface Visit {
+  doctor?: number
+  comments?: string
+  completed?: string
+  cancelled?: boolean
+  rating?: number
+  offeredTo?: number[]
+}
+
+function addVisit(db: DB, patientId: number, v: Visit = {}): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+        patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id,
+        doctor_comments, visit_completed_on_date, is_cancelled, patient_rating)
+      VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet', 17.43, 78.44, 'General Physician',
+        '2024-05-01T10:00:00.000Z', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?, ?)`,
+    )
+    .run(patientId, v.doctor ?? null, v.comments ?? '', v.completed ?? '', v.cancelled ? 1 : 0, v.rating ?? 0)
+  const visitID = Number(lastInsertRowid)
+  for (const [rank, doctor] of (v.offeredTo ?? []).entries())
+    db.prepare(
+      `INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES ('home-visit', ?, ?, ?, '2024-05-01T09:00:00.000Z')`,
+    ).run(visitID, doctor, rank)
+  return visitID
+}
+
+const idOf = (db: DB, key: Parameters<typeof demo>[0]) =>
+  db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(demo(key).email) as number
+
+let app: FastifyInstance
+let db: DB
+let patient: number, doctor: number, physio: number
+
+beforeAll(async () => {
+  app = await startService()
+  db = app.db
+  ;[patient, doctor, physio] = [idOf(db, 'patient'), idOf(db, 'doctor'), idOf(db, 'physio')]
+})
+afterAll(() => app.close())
+
+const clear = () => db.exec('DELETE FROM home_visits')
+
+describe('the doctor-patient link', () => {
+  // [case, visits of the patient (d = doctor, p = physio), visits deleted afterwards, doctor knows patient, patient knows doctor]
+  const cases: [string, (d: number, p: number) => Visit[], number[], boolean, boolean][] = [
+    ['no visit', () => [], [], false, false],
+    ['the doctor took a visit', (d) => [{ doctor: d }], [], true, true],
+    ['the visit was offered to the doctor, not taken', (d, p) => [{ offeredTo: [p, d] }], [], true, false],
+    ['the visit was offered to another doctor', (_d, p) => [{ offeredTo: [p] }], [], false, false],
+    ['the offered visit was deleted', (d) => [{ offeredTo: [d] }], [0], false, false],
+    [
+      'of two offered visits one was deleted',
+      (d) => [{ offeredTo: [d] }, { offeredTo: [d] }],
+      [0],
+      true,
+      false,
+    ],
+    [
+      'another doctor took the visit offered to both',
+      (d, p) => [{ doctor: p, offeredTo: [p, d] }],
+      [],
+      true,
+      false,
+    ],
+  ]
+  it.each(cases)('%s', (_name, visits, deleted, doctorKnows, patientKnows) => {
+    clear()
+    const ids = visits(doctor, physio).map((v) => addVisit(db, patient, v))
+    for (const index of deleted) db.prepare('DELETE FROM home_visits WHERE id = ?').run(ids[index])
+    expect(visitLink(db, { accountId: doctor, usertype: 'doctor' }, patient)).toBe(doctorKnows)
+    expect(visitLink(db, { accountId: patient, usertype: 'user' }, doctor)).toBe(patientKnows)
+  })
+
+  it('a withdrawn offer no longer links', () => {
+    clear()
+    const visitID = addVisit(db, patient, { offeredTo: [doctor] })
+    db.prepare('DELETE FROM offers WHERE object_id = ? AND account_id = ?').run(visitID, doctor)
+    expect(visitLink(db, { accountId: doctor, usertype: 'doctor' }, patient)).toBe(false)
+  })
+
+  it('offers made before the upgrade still link after it', async () => {
+    const old = openDatabase(':memory:')
+    const upgrade = migrations.findIndex((m) => m.name === '007_check_indexes')
+    migrate(old, migrations.slice(0, upgrade))
+    await seed(old)
+    addVisit(old, idOf(old, 'patient'), { offeredTo: [idOf(old, 'physio')] })
+    migrate(old, migrations)
+    expect(visitLink(old, { accountId: idOf(old, 'physio'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(
+      true,
+    )
+    expect(visitLink(old, { accountId: idOf(old, 'doctor'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(
+      false,
+    )
+    old.close()
+  })
+})
+
+describe('the visit waiting for a rating', () => {
+  const done = (completed: string, more: Visit = {}): Visit => ({
+    comments: 'Rest and fluids.',
+    completed,
+    ...more,
+  })
+  // [case, visits in the order written, index of the visit the check names (null: none)]
+  const cases: [string, Visit[], number | null][] = [
+    ['no visit', [], null],
+    ['a visit not completed yet', [{}], null],
+    ['a completed visit not rated', [done('2024-05-02')], 0],
+    ['a completed visit rated', [done('2024-05-02', { rating: 4 })], null],
+    ['a cancelled visit with comments', [done('2024-05-02', { cancelled: true })], null],
+    ['the latest completed of two unrated', [done('2024-05-03'), done('2024-05-02')], 0],
+    ['the later of two completed at once', [done('2024-05-02'), done('2024-05-02')], 1],
+    ['the unrated one beside a later rated one', [done('2024-05-02'), done('2024-05-04', { rating: 5 })], 0],
+  ]
+  it.each(cases)('%s', (_name, visits, expected) => {
+    clear()
+    const ids = visits.map((v) => addVisit(db, patient, v))
+    addVisit(db, idOf(db, 'patient2'), done('2024-06-01'))
+    const pending = pendingVisitRating(db, patient)
+    expect(pending).toEqual(expected === null ? null : { visitType: 'home-visit', visitID: ids[expected] })
+  })
+})
+
+interface Order {
+  vendor?: 'pharmacy' | 'pharmacy2' | 'lab'
+  delivered?: string
+  rating?: number
+}
+
+describe.each(ORDER_KINDS.map((kind) => [kind.name, kind] as const))('%s orders', (_kind, kind) => {
+  const vendorKey = kind.vendorRole === 'pharmacy' ? 'pharmacy' : 'lab'
+  function addOrder(patientId: number, o: Order): number {
+    const vendor = o.vendor ? idOf(db, o.vendor) : null
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO ${kind.table} (patient_id, patient_name, patient_location, request_time, status_updated, vendor_id,
+            is_delivered, delivery_time, rating)
+          VALUES (?, 'Asha Reddy', 'Ameerpet', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?)`,
+        )
+        .run(patientId, vendor, o.delivered ? 1 : 0, o.delivered ?? null, o.rating ?? 0).lastInsertRowid,
+    )
+  }
+  const clearOrders = () => db.exec(`DELETE FROM ${kind.table}`)
+
+  // [case, orders of the patient in the order written, index of the order the check names (null: none)]
+  const due: [string, Order[], number | null][] = [
+    ['no order', [], null],
+    ['an order not delivered yet', [{ vendor: vendorKey }], null],
+    ['a delivered order not rated', [{ vendor: vendorKey, delivered: '2024-05-02' }], 0],
+    ['a delivered order rated', [{ vendor: vendorKey, delivered: '2024-05-02', rating: 3 }], null],
+    [
+      'the latest delivered of two',
+      [
+        { vendor: vendorKey, delivered: '2024-05-03' },
+        { vendor: vendorKey, delivered: '2024-05-02' },
+      ],
+      0,
+    ],
+    [
+      'the later of two delivered at once',
+      [
+        { vendor: vendorKey, delivered: '2024-05-02' },
+        { vendor: vendorKey, delivered: '2024-05-02' },
+      ],
+      1,
+    ],
+  ]
+  it.each(due)('waiting for a rating: %s', (_name, orders, expected) => {
+    clearOrders()
+    const ids = orders.map((o) => addOrder(patient, o))
+    addOrder(idOf(db, 'patient2'), { vendor: vendorKey, delivered: '2024-06-01' })
+    expect(pendingRatingOf(kind)(db, patient)).toEqual(
+      expected === null ? null : { visitType: kind.name, visitID: ids[expected] },
+    )
+  })
+
+  // [case, orders of the patient, the vendor asking, linked]
+  type LinkCase = [string, Order[], 'pharmacy' | 'pharmacy2' | 'lab', boolean]
+  const otherVendor: LinkCase[] =
+    kind.vendorRole === 'pharmacy'
+      ? [['an order another pharmacy accepted', [{ vendor: 'pharmacy2' }], 'pharmacy', false]]
+      : []
+  const links: LinkCase[] = [
+    ['no order', [], vendorKey, false],
+    ['an order nobody accepted', [{}], vendorKey, false],
+    ['an order the vendor accepted', [{ vendor: vendorKey }], vendorKey, true],
+    ['an order the vendor delivered', [{ vendor: vendorKey, delivered: '2024-05-02' }], vendorKey, true],
+    ...otherVendor,
+  ]
+  it.each(links)('vendor link: %s', (_name, orders, asking, linked) => {
+    clearOrders()
+    for (const o of orders) addOrder(patient, o)
+    const caller = { accountId: idOf(db, asking), usertype: kind.vendorRole }
+    expect(vendorPatientLink(kind)(db, caller, patient)).toBe(linked)
+  })
+})
