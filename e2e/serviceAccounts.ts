@@ -121,9 +121,13 @@ export async function freshDoctor(
     })
   ).json()
   expect(signup.status, JSON.stringify(signup)).toBe('success')
-  expect(
-    (await request.post(`/dev/doctors/${signup.message.insertId}/approve`, { maxRedirects: 0 })).status(),
-  ).toBe(303)
+  // the outbox page's buttons carry the page's key
+  const token = /name="token" value="(\w+)"/.exec(await (await request.get('/dev/outbox')).text())?.[1] ?? ''
+  const approve = await request.post(`/dev/doctors/${signup.message.insertId}/approve`, {
+    form: { token },
+    maxRedirects: 0,
+  })
+  expect(approve.status()).toBe(303)
   const doctor = await device(request, 'doctor', email)
   const available = await doctor.call('post', '/available-doctors', {
     doctorID: doctor.id,

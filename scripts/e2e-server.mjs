@@ -1,6 +1,7 @@
 // Builds the browser build for the journeys' own address and starts the service on a fresh data folder.
 import { spawn, spawnSync } from 'node:child_process'
 import { rmSync, mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { followChild } from './child.mjs'
 
 const port = process.env.PORT ?? '8199'
@@ -19,6 +20,7 @@ rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
+  // the journeys sign in and register many times from this one address
+  env: { VARNU_LOCAL_MODE: '1', VARNU_CLIENT_LIMITS: '0', UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: port, HOST: '127.0.0.1', VARNU_PUBLIC_URL: publicUrl, VARNU_STATIC_DIR: outDir, VARNU_DATA_DIR: dataDir },
 })
 followChild(service)

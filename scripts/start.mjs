@@ -3,6 +3,7 @@
 // The browser build calls the origin it was opened from, so one build serves every port and address.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { followChild } from './child.mjs'
 
@@ -30,6 +31,8 @@ if (stale) {
 
 const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, VARNU_STATIC_DIR: OUT_DIR },
+  // The outbox page stands in for the mail and push senders on a developer's machine.
+  // Password hashing runs on libuv's pool: one thread per core, so that sign-ins do not queue behind four.
+  env: { VARNU_LOCAL_MODE: '1', UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...process.env, VARNU_STATIC_DIR: OUT_DIR },
 })
 followChild(service)

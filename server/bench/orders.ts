@@ -23,7 +23,7 @@ function quantile(sorted: number[], q: number) {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'varnu-bench-'))
-  const app = await build({ dbFile: join(dir, 'varnu.sqlite'), dataDir: dir })
+  const app = await build({ dbFile: join(dir, 'varnu.sqlite'), dataDir: dir, seed: true })
   try {
     const db = app.db
     const id = (email: string) =>

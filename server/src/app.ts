@@ -1,6 +1,13 @@
-import Fastify, { LogController, type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifySchema,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,13 +19,14 @@ import { migrations } from './db/migrations/index.js'
 import { openDatabase, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
-import { envelopeSchema, Refusal, SIGN_IN_AGAIN } from './envelope.js'
+import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
 import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
 import { accessPlugin } from './plugins/access.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { headersPlugin } from './plugins/headers.js'
 import { staticPlugin, uploadedFilesPlugin } from './plugins/static.js'
 import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
@@ -45,12 +53,35 @@ export interface BuildOptions {
   gateway?: PaymentGateway
   /** Salt that signs the local stand-in's notifications; random per start when absent. */
   gatewaySalt?: string
-  /** Seed demo accounts into an empty database (default true). */
+  /** Seed demo accounts into an empty database (default: in local mode only). */
   seed?: boolean
   /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
   corsOrigins?: string[]
   clock?: () => Date
+  /** Per-client limits on sign-in, recovery, sign-up and tokens (default on); tests that make many devices turn them off. */
+  clientLimits?: boolean
+  /** How long a client may take over its request; tests shorten them. */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** The headers must have arrived by then. */
+  headersMs: number
+  /** The whole request, body included (uploads from a slow phone fit in it). */
+  requestMs: number
+  /** A connection with nothing moving on it. */
+  idleMs: number
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number
+}
+
+const UNREADABLE_REQUEST = 'The request could not be read. Please try again.'
+const MAX_UPLOADS_PER_CLIENT = 4
+// A picture chosen on a form that is never sent is removed after a day.
+const ORPHAN_AGE_MS = 24 * 3600_000
+const SWEEP_EVERY_MS = 3600_000
+
+const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 60_000, keepAliveMs: 5_000 }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,9 +107,29 @@ const REDACT = [
   'req.body.token',
 ]
 
+/** A request's address as logged: query values are left out, since they may hold an e-mail address. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const names = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0])
+  return `${url.slice(0, at)}?${names.map((name) => `${name}=…`).join('&')}`
+}
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
-  const base = { redact: { paths: REDACT, censor: '[hidden]' } }
+  const base = {
+    redact: { paths: REDACT, censor: '[hidden]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  }
   if (logger === true) return { ...base, level: 'info' }
   return { ...base, level: logger.level ?? 'info', ...(logger.stream ? { stream: logger.stream } : {}) }
 }
@@ -111,7 +162,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const db = openDatabase(options.dbFile ?? join(config.dataDir, 'varnu.sqlite'))
   migrate(db, migrations)
-  if (options.seed !== false) await seed(db, clock())
+  // Demo accounts have a published password: only on a developer's machine.
+  await seed(db, clock(), { demo: options.seed ?? config.localMode })
 
   const outbox = createOutbox(db, config.publicUrl, clock)
   const uploads = createUploads(db, config.dataDir, config.apiUrl, clock)
@@ -139,10 +191,43 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const routeTable = routeModules.flatMap((m) => m.routes)
 
   const requestLog = options.requestLog ?? 'json'
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
+  // Uploads stream to disk, so a client's share of the service is bounded by how many it runs at once.
+  const uploadsByClient = new Map<string, number>()
+  const counted = new WeakSet<object>()
+  const sweeper = setInterval(() => void uploads.sweep(ORPHAN_AGE_MS).catch(() => undefined), SWEEP_EVERY_MS)
+  sweeper.unref()
+
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: requestLog === 'json' ? undefined : new QuietLog({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Every request is answered or its connection closed in bounded time, so slow or stalled clients
+    // cannot hold the service's descriptors.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+    // an address the router cannot read (a malformed escape, an over-long segment) is refused like any other
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply
+        .code(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
+        .send(refuse('This address is not known to the service.'))
+    },
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return socket.destroy(error)
+      const code = (error as { code?: string }).code
+      const [status, message] =
+        code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'The request took too long. Please try again.'] : [400, UNREADABLE_REQUEST]
+      const body = JSON.stringify(refuse(message))
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
     // Numbers may come as text and text as numbers (ids from the Session store are texts); errors carry
     // their schema, whose title names the field in a refusal.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, verbose: true } },
@@ -152,6 +237,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('config', config)
   app.decorate('routeTable', routeTable)
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     db.close()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })
@@ -169,7 +255,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Replies of 1 kB and more (the app's files, visit lists) go out as Brotli or gzip when the caller takes
   // them; bodies sent to the service are never compressed by the app, so none is inflated.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
+  await app.register(headersPlugin)
   await app.register(corsPlugin, { origins: config.corsOrigins })
+  await app.register(rateLimit, {
+    global: false,
+    // one switch for every route's per-client limit
+    allowList: () => options.clientLimits === false,
+    // a refusal like any other, readable on the screen that made the call
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(`Too many attempts from this device. Please try again in ${Math.max(1, Math.ceil(context.ttl / 60_000))} minute(s).`, 429),
+  })
   await app.register(errorsPlugin)
   await app.register(accessPlugin, { db, clock, accountLinks: routeModules.flatMap((m) => m.accountLinks ?? []) })
 
@@ -185,7 +280,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     scope.route({
       method: def.method,
       url: def.url,
-      config: { access: def.access, owner: def.owner, upload: def.upload === true },
+      config: {
+        access: def.access,
+        owner: def.owner,
+        upload: def.upload === true,
+        ...(def.perClient ? { rateLimit: { max: def.perClient.max, timeWindow: def.perClient.minutes * 60_000 } } : {}),
+      },
       schema: routeSchema(def),
       handler: async (request, reply) => {
         const caller = request.caller
@@ -220,6 +320,31 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     async (api) => {
       // Multipart parsing (and its per-request hooks) only where files are taken.
       await api.register(async (uploadScope) => {
+        uploadScope.addHook('onRequest', (request, reply, done) => {
+          const client = request.ip
+          const active = uploadsByClient.get(client) ?? 0
+          if (active >= MAX_UPLOADS_PER_CLIENT) {
+            reply.code(429).send(refuse('Please wait until your other uploads have finished.'))
+            return
+          }
+          uploadsByClient.set(client, active + 1)
+          counted.add(request)
+          done()
+        })
+        const release = (request: { ip: string }) => {
+          if (!counted.delete(request)) return
+          const left = (uploadsByClient.get(request.ip) ?? 1) - 1
+          if (left > 0) uploadsByClient.set(request.ip, left)
+          else uploadsByClient.delete(request.ip)
+        }
+        uploadScope.addHook('onResponse', (request, _reply, done) => {
+          release(request)
+          done()
+        })
+        uploadScope.addHook('onRequestAbort', (request, done) => {
+          release(request)
+          done()
+        })
         await uploadScope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 }, throwFileSizeLimit: true })
         for (const def of routeTable.filter((d) => d.upload)) addRoute(uploadScope, def)
       })

@@ -30,6 +30,9 @@ export interface OwnerRule {
 export type AccountLink = (db: DB, caller: Caller, accountId: number) => boolean
 
 const TOKEN_DAYS = 30
+// A token no sign-in has bound is a device waiting on a public screen; it goes after a day.
+const UNBOUND_HOURS = 24
+const DAY_MS = 24 * 3600 * 1000
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -41,6 +44,8 @@ interface Statements {
   prune: Statement
   lookup: Statement
   bind: Statement
+  unbind: Statement
+  endOthers: Statement
 }
 const statements = new WeakMap<DB, Statements>()
 function prepared(db: DB): Statements {
@@ -52,7 +57,9 @@ function prepared(db: DB): Statements {
       lookup: db.prepare(`SELECT t.account_id AS accountId, a.usertype AS usertype
         FROM tokens t LEFT JOIN accounts a ON a.id = t.account_id
         WHERE t.hash = ? AND t.expires_at > ?`),
-      bind: db.prepare('UPDATE tokens SET account_id = ? WHERE hash = ?'),
+      bind: db.prepare('UPDATE tokens SET account_id = ?, expires_at = ? WHERE hash = ?'),
+      unbind: db.prepare('UPDATE tokens SET account_id = NULL, expires_at = ? WHERE hash = ?'),
+      endOthers: db.prepare('DELETE FROM tokens WHERE account_id = ? AND hash IS NOT ?'),
     }
     statements.set(db, found)
   }
@@ -63,7 +70,7 @@ function prepared(db: DB): Statements {
 export function issueToken(db: DB, now = new Date()): string {
   const token = randomBytes(32).toString('base64url')
   const s = prepared(db)
-  const expires = new Date(now.getTime() + TOKEN_DAYS * 24 * 3600 * 1000).toISOString()
+  const expires = new Date(now.getTime() + UNBOUND_HOURS * 3600 * 1000).toISOString()
   db.transaction(() => {
     s.prune.run(now.toISOString())
     s.insert.run(hashToken(token), now.toISOString(), expires)
@@ -90,8 +97,18 @@ export function resolveCaller(db: DB, header: string | string[] | undefined, now
 }
 
 /** A sign-in binds the device's token to the account (replacing an earlier account on that device). */
-export function bindToken(db: DB, tokenHash: string, accountId: number): void {
-  prepared(db).bind.run(accountId, tokenHash)
+export function bindToken(db: DB, tokenHash: string, accountId: number, now = new Date()): void {
+  prepared(db).bind.run(accountId, new Date(now.getTime() + TOKEN_DAYS * DAY_MS).toISOString(), tokenHash)
+}
+
+/** Sign-out: the token no longer reads the account; the device keeps it for its next sign-in. */
+export function unbindToken(db: DB, tokenHash: string, now = new Date()): void {
+  prepared(db).unbind.run(new Date(now.getTime() + UNBOUND_HOURS * 3600 * 1000).toISOString(), tokenHash)
+}
+
+/** Ends every session of the account except the one of `keepHash` (null: all of them). */
+export function endOtherSessions(db: DB, accountId: number, keepHash: string | null): void {
+  prepared(db).endOthers.run(accountId, keepHash)
 }
 
 /** The refusal text for a call that its route does not admit, or null when it may go ahead. */

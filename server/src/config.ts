@@ -50,6 +50,7 @@ export interface ProcessConfig extends ServiceConfig {
   staticDir: string
   logLevel: LogLevel
   requestLog: RequestLog
+  clientLimits: boolean
   /** Holds the gateway's secrets: never logged nor shown. */
   gateway: GatewaySettings
 }
@@ -142,7 +143,6 @@ export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}
 export function configFromEnv(env: Env = process.env): ProcessConfig {
   const listenPort = port(env.PORT)
   const host = env.HOST || '127.0.0.1'
-  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1'
   const requestLog = (env.VARNU_REQUEST_LOG || 'off') as RequestLog
   if (!REQUEST_LOGS.includes(requestLog))
     throw new ConfigError(
@@ -155,8 +155,8 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     ...serviceConfig({
       publicUrl: env.VARNU_PUBLIC_URL || defaultPublicUrl(listenPort),
       dataDir: env.VARNU_DATA_DIR || 'data',
-      // The outbox page shows recovery links, so it is on by default only where nobody else can reach it.
-      localMode: flag('VARNU_LOCAL_MODE', env.VARNU_LOCAL_MODE) ?? loopback,
+      // The outbox page shows recovery links: it is on only when asked for (`npm start` asks).
+      localMode: flag('VARNU_LOCAL_MODE', env.VARNU_LOCAL_MODE) ?? false,
       corsOrigins: origins(env.VARNU_CORS_ORIGINS),
     }),
     port: listenPort,
@@ -164,6 +164,7 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     staticDir: resolve(env.VARNU_STATIC_DIR || 'dist'),
     logLevel,
     requestLog,
+    clientLimits: flag('VARNU_CLIENT_LIMITS', env.VARNU_CLIENT_LIMITS) ?? true,
     gateway: gatewaySettings(env),
   }
 }

@@ -25,6 +25,7 @@ const app = await build({
   // JSON lines for tools when asked for; otherwise warnings and failures as lines a person reads
   logger: { level: config.logLevel, ...(config.requestLog === 'json' ? {} : { stream: readableLog(process.stdout) }) },
   requestLog: config.requestLog,
+  clientLimits: config.clientLimits,
   // The real gateway when its settings are given; the local stand-in otherwise.
   gateway,
   gatewaySalt: config.gateway.kind === 'local' ? config.gateway.salt : undefined,
@@ -43,7 +44,8 @@ const lines = [
   `VARNU is running at ${publicUrl}/ (REST at ${publicUrl}/api, listening on ${host}:${port})`,
   `Payment gateway: ${gateway?.kind ?? `local stand-in (payment page at ${publicUrl}/gateway/pay/…)`}`,
   localMode ? `Outbox (mails and push notifications): ${publicUrl}/dev/outbox` : 'Local mode is off: no outbox page.',
-  'Demo accounts:',
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(24)} ${a.password}  ${a.usertype.padEnd(10)} ${a.note}`),
+  ...(localMode
+    ? ['Demo accounts:', ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(24)} ${a.password}  ${a.usertype.padEnd(10)} ${a.note}`)]
+    : []),
 ]
 console.log(lines.join('\n'))

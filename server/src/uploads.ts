@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { readFile, rm, writeFile } from 'node:fs/promises'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { readdir, readFile, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/open.js'
 import { Refusal } from './envelope.js'
@@ -35,36 +37,62 @@ export interface StoredFile {
   Location: string
 }
 
+/** A file received to a temporary place on disk, its type already told by its content. */
+export interface ReceivedFile {
+  path: string
+  size: number
+  type: FileType
+}
+
 export interface Uploads {
   dir: string
-  /** Stores the files under random names (all or none) and gives their addresses in order. */
-  store(files: { content: Buffer; type: FileType }[], accountId: number | null, kind: string): Promise<StoredFile[]>
+  /** Moves received files under random names (all or none) and gives their addresses in order. */
+  store(files: ReceivedFile[], accountId: number | null, kind: string): Promise<StoredFile[]>
   /** The stored file for a served name, or null. */
   open(name: string): Promise<{ content: Buffer; contentType: string } | null>
+  /** Whether the address is one of the files this service stored for that account. */
+  isOwn(address: string, accountId: number): boolean
+  /** Removes files older than `olderThanMs` that no record points at; gives how many went. */
+  sweep(olderThanMs: number): Promise<number>
 }
 
 const NAME = /^[a-f0-9]{32}\.(jpg|png|webp|pdf)$/
+
+/** Where records keep the addresses of uploaded files (a column may hold a list of them). */
+export const FILE_REFERENCES: readonly { table: string; column: string }[] = [
+  { table: 'accounts', column: 'image' },
+  { table: 'home_visits', column: 'followup_documents' },
+  { table: 'home_visit_tests', column: 'uploaded_documents' },
+  { table: 'pharmacy_requests', column: 'documents' },
+  { table: 'diagnostic_requests', column: 'documents' },
+]
 
 export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: () => Date = () => new Date()): Uploads {
   const dir = join(dataDir, 'uploads')
   mkdirSync(dir, { recursive: true })
   const insert = db.prepare('INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, ?, ?, ?, ?, ?)')
   const lookup = db.prepare('SELECT content_type AS contentType FROM uploads WHERE name = ?')
+  const ownedBy = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND account_id = ?')
+  // The table and column names are this list's own; only the file name is a parameter.
+  const referenced = FILE_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.name) > 0)`)
+  const orphans = db.prepare(`SELECT u.name FROM uploads u WHERE u.created < ? AND NOT (${referenced.join(' OR ')})`).pluck()
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
+  const filesBase = `${apiUrl}/files/`
   return {
     dir,
     async store(files, accountId, kind) {
       const stored = files.map((file) => {
         const name = `${randomBytes(16).toString('hex')}.${file.type}`
-        return { name, type: file.type, Location: `${apiUrl}/files/${name}`, content: file.content }
+        return { name, type: file.type, Location: `${filesBase}${name}`, from: file.path, size: file.size }
       })
       try {
-        await Promise.all(stored.map((file) => writeFile(join(dir, file.name), file.content, { flag: 'wx' })))
+        await Promise.all(stored.map((file) => rename(file.from, join(dir, file.name))))
         const created = clock().toISOString()
         db.transaction(() => {
-          for (const file of stored) insert.run(file.name, CONTENT_TYPES[file.type], file.content.length, accountId, kind, created)
+          for (const file of stored) insert.run(file.name, CONTENT_TYPES[file.type], file.size, accountId, kind, created)
         })()
       } catch (error) {
-        await Promise.all(stored.map((file) => rm(join(dir, file.name), { force: true })))
+        await Promise.all(stored.flatMap((file) => [rm(file.from, { force: true }), rm(join(dir, file.name), { force: true })]))
         throw error
       }
       return stored.map(({ name, type, Location }) => ({ name, type, Location }))
@@ -79,33 +107,91 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
         return null
       }
     },
+    isOwn(address, accountId) {
+      if (!address.startsWith(filesBase)) return false
+      const name = address.slice(filesBase.length)
+      return NAME.test(name) && ownedBy.get(name, accountId) !== undefined
+    },
+    async sweep(olderThanMs) {
+      const names = orphans.all(new Date(clock().getTime() - olderThanMs).toISOString()) as string[]
+      for (const name of names) {
+        forget.run(name)
+        await rm(join(dir, name), { force: true })
+      }
+      // parts of uploads cut off mid-way (a crash) are left behind under a temporary name
+      const cutoff = clock().getTime() - olderThanMs
+      for (const entry of await readdir(dir)) {
+        if (!entry.endsWith('.part')) continue
+        const info = await stat(join(dir, entry)).catch(() => null)
+        if (info && info.mtimeMs < cutoff) await rm(join(dir, entry), { force: true })
+      }
+      return names.length
+    },
   }
 }
 
 const FIELD = /^file\[(\d{1,2})\]$/
+const SNIFF_BYTES = 12
+
+/** Streams one part to a temporary file beside the stored ones, telling its type from the first bytes. */
+async function receivePart(dir: string, stream: NodeJS.ReadableStream): Promise<{ path: string; size: number; head: Buffer }> {
+  const path = join(dir, `${randomBytes(16).toString('hex')}.part`)
+  let size = 0
+  let head = Buffer.alloc(0)
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
+      callback(null, chunk)
+    },
+  })
+  try {
+    await pipeline(stream, counter, createWriteStream(path, { flags: 'wx' }))
+  } catch (error) {
+    await rm(path, { force: true })
+    throw error
+  }
+  // the parser cuts a file at the size limit and flags it instead of failing the stream
+  if ((stream as { truncated?: boolean }).truncated) {
+    await rm(path, { force: true })
+    throw new Refusal(TOO_LARGE, 413)
+  }
+  return { path, size, head }
+}
+
+const TOO_LARGE = 'The file is too large. Each file may be at most 5 MB.'
 
 /**
- * Reads `file` or `file[0]`, `file[1]`, ... in index order. Every file must be of an accepted type by
- * its content; one bad file refuses the whole upload, so that a reply never holds half of a choice.
+ * Reads `file` or `file[0]`, `file[1]`, ... in index order, each streamed to disk. Every file must be of
+ * an accepted type by its content; one bad file refuses the whole upload, so that a reply never holds
+ * half of a choice.
  */
-export async function receiveFiles(request: FastifyRequest, accepted: readonly FileType[]) {
+export async function receiveFiles(request: FastifyRequest, dir: string, accepted: readonly FileType[]): Promise<ReceivedFile[]> {
   if (!request.isMultipart()) throw new Refusal('Please choose a file to upload.', 400)
-  const files: { index: number; content: Buffer; type: FileType }[] = []
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue
-    const index = part.fieldname === 'file' ? 0 : FIELD.exec(part.fieldname)?.[1]
-    // toBuffer() stops at the size limit with a 413.
-    const content = await part.toBuffer()
-    if (index === undefined) continue
-    const type = sniffType(content)
-    if (!type || !accepted.includes(type)) {
-      throw new Refusal(
-        accepted.includes('pdf') ? 'Only pictures (JPEG, PNG, WebP) and PDF files can be uploaded.' : 'Only pictures (JPEG, PNG, WebP) can be uploaded.',
-        415,
-      )
+  const files: (ReceivedFile & { index: number })[] = []
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      const index = part.fieldname === 'file' ? 0 : FIELD.exec(part.fieldname)?.[1]
+      if (index === undefined) {
+        part.file.resume()
+        continue
+      }
+      const received = await receivePart(dir, part.file)
+      const type = sniffType(received.head)
+      files.push({ index: Number(index), path: received.path, size: received.size, type: type ?? 'jpg' })
+      if (!type || !accepted.includes(type)) {
+        throw new Refusal(
+          accepted.includes('pdf') ? 'Only pictures (JPEG, PNG, WebP) and PDF files can be uploaded.' : 'Only pictures (JPEG, PNG, WebP) can be uploaded.',
+          415,
+        )
+      }
     }
-    files.push({ index: Number(index), content, type })
+  } catch (error) {
+    await Promise.all(files.map((file) => rm(file.path, { force: true })))
+    if ((error as { code?: string }).code === 'FST_FILES_LIMIT') throw new Refusal(`Please choose at most ${MAX_FILES} files at a time.`, 413)
+    throw error
   }
   if (files.length === 0) throw new Refusal('Please choose a file to upload.', 400)
-  return files.sort((a, b) => a.index - b.index)
+  return files.sort((a, b) => a.index - b.index).map(({ path, size, type }) => ({ path, size, type }))
 }

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { pendingVisitRating } from '../src/consultation/repository.js'
-import { migrate } from '../src/db/migrate.js'
-import { migrations } from '../src/db/migrations/index.js'
-import { openDatabase, type DB } from '../src/db/open.js'
-import { seed } from '../src/db/seed.js'
+import type { DB } from '../src/db/open.js'
 import { ORDER_KINDS } from '../src/orders/kinds.js'
 import { pendingRatingOf, vendorPatientLink } from '../src/orders/service.js'
 import { visitLink } from '../src/visits/rules.js'
@@ -58,21 +55,22 @@ describe('the doctor-patient link', () => {
   const cases: [string, (d: number, p: number) => Visit[], number[], boolean, boolean][] = [
     ['no visit', () => [], [], false, false],
     ['the doctor took a visit', (d) => [{ doctor: d }], [], true, true],
-    ['the visit was offered to the doctor, not taken', (d, p) => [{ offeredTo: [p, d] }], [], true, false],
+    // an offer alone links no doctor to the patient: only the visit's own doctor reads the patient's record
+    ['the visit was offered to the doctor, not taken', (d, p) => [{ offeredTo: [p, d] }], [], false, false],
     ['the visit was offered to another doctor', (_d, p) => [{ offeredTo: [p] }], [], false, false],
     ['the offered visit was deleted', (d) => [{ offeredTo: [d] }], [0], false, false],
     [
       'of two offered visits one was deleted',
       (d) => [{ offeredTo: [d] }, { offeredTo: [d] }],
       [0],
-      true,
+      false,
       false,
     ],
     [
       'another doctor took the visit offered to both',
       (d, p) => [{ doctor: p, offeredTo: [p, d] }],
       [],
-      true,
+      false,
       false,
     ],
   ]
@@ -89,22 +87,6 @@ describe('the doctor-patient link', () => {
     const visitID = addVisit(db, patient, { offeredTo: [doctor] })
     db.prepare('DELETE FROM offers WHERE object_id = ? AND account_id = ?').run(visitID, doctor)
     expect(visitLink(db, { accountId: doctor, usertype: 'doctor' }, patient)).toBe(false)
-  })
-
-  it('offers made before the upgrade still link after it', async () => {
-    const old = openDatabase(':memory:')
-    const upgrade = migrations.findIndex((m) => m.name === '007_check_indexes')
-    migrate(old, migrations.slice(0, upgrade))
-    await seed(old)
-    addVisit(old, idOf(old, 'patient'), { offeredTo: [idOf(old, 'physio')] })
-    migrate(old, migrations)
-    expect(visitLink(old, { accountId: idOf(old, 'physio'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(
-      true,
-    )
-    expect(visitLink(old, { accountId: idOf(old, 'doctor'), usertype: 'doctor' }, idOf(old, 'patient'))).toBe(
-      false,
-    )
-    old.close()
   })
 })
 

@@ -11,7 +11,7 @@ describe('service configuration', () => {
         host: '127.0.0.1',
         publicUrl: 'http://localhost:8100',
         apiUrl: 'http://localhost:8100/api',
-        localMode: true,
+        localMode: false,
         logLevel: 'info',
         requestLog: 'off',
       },
@@ -28,7 +28,8 @@ describe('service configuration', () => {
       { VARNU_PUBLIC_URL: 'https://varnu.example/app/' },
       { publicUrl: 'https://varnu.example/app', apiUrl: 'https://varnu.example/app/api' },
     ],
-    ['an interface others can reach turns local mode off', { HOST: '0.0.0.0' }, { localMode: false }],
+    ['an interface others can reach keeps local mode off', { HOST: '0.0.0.0' }, { localMode: false }],
+    ['local mode asked for on loopback', { VARNU_LOCAL_MODE: '1' }, { localMode: true }],
     [
       'local mode asked for on such an interface',
       { HOST: '0.0.0.0', VARNU_LOCAL_MODE: '1' },

@@ -139,7 +139,7 @@ describe('recording the consultation', () => {
   })
 
   it.each([
-    ['a doctor it was offered to but who did not accept it', () => extraOfferedDoctor(), /Only the doctor who accepted/],
+    ['a doctor it was offered to but who did not accept it', () => extraOfferedDoctor(), /not found/],
     ['a doctor who never saw it', () => physio, /not found/],
     ['a patient', () => patient, /not allowed/],
   ])('refuses %s and changes nothing', async (_name, by, message) => {
@@ -238,6 +238,14 @@ describe('nearby pharmacy and laboratory', () => {
 
 describe('follow-up', () => {
   const docs = [`${PUBLIC_URL}/api/files/${'a'.repeat(32)}.png`, `${PUBLIC_URL}/api/files/${'b'.repeat(32)}.jpg`]
+  const othersFile = `${PUBLIC_URL}/api/files/${'c'.repeat(32)}.png`
+  beforeAll(() => {
+    // the patient's own uploads, and one of another account
+    const stored = app.db.prepare(`INSERT OR IGNORE INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 1, ?, 'request', '2026-01-01')`)
+    stored.run(`${'a'.repeat(32)}.png`, patient.id)
+    stored.run(`${'b'.repeat(32)}.jpg`, patient.id)
+    stored.run(`${'c'.repeat(32)}.png`, doctor.id)
+  })
 
   it('the patient asks with documents, the doctor reads and answers it, and the patient is told', async () => {
     const visitID = await completedVisit()
@@ -292,10 +300,15 @@ describe('follow-up', () => {
     expect(row(visitID)).toEqual(before)
   })
 
-  it('refuses documents that are not addresses', async () => {
+  it.each([
+    ['not an address', () => 'javascript:alert(1)'],
+    ['an address elsewhere', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a file name this service never stored', () => `${PUBLIC_URL}/api/files/${'d'.repeat(32)}.png`],
+    ["another account's upload", () => othersFile],
+  ])('refuses a document that is %s', async (_case, address) => {
     const visitID = await completedVisit()
-    const reply = await patient.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitDocuments: ['javascript:alert(1)'] })
-    expect(reply.json.status).toBe('error')
+    const reply = await patient.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitDocuments: [docs[0], address()] })
+    expect(reply.json).toEqual({ status: 'error', message: 'The follow-up documents could not be read. Please upload them again.' })
     expect(row(visitID)).toMatchObject({ followup_documents: '[]' })
   })
 

@@ -4,8 +4,9 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount } from '../src/db/seed.j
 
 export { DEMO_PASSWORD }
 
+/** A service on an in-memory database with the demo accounts; its tests make many devices from one address, so per-client limits are off. */
 export function startService(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return build({ dbFile: ':memory:', ...options })
+  return build({ dbFile: ':memory:', clientLimits: false, seed: true, ...options })
 }
 
 export function demo(key: DemoAccount['key']): DemoAccount {

@@ -72,7 +72,8 @@ function extraDoctor(index: number, speciality = 'General Physician', approved =
   bindToken(app.db, hashToken(token), id)
   const put = (path: string, body: unknown) =>
     app.inject({ method: 'PUT', url: `/api${path}`, headers: { authentication: token }, payload: body as object }).then((r) => r.json())
-  return { id, put }
+  const get = (path: string) => app.inject({ method: 'GET', url: `/api${path}`, headers: { authentication: token } }).then((r) => r.json())
+  return { id, put, get }
 }
 
 describe('booking a home visit', () => {
@@ -160,11 +161,51 @@ describe('reading a visit', () => {
     expect(missing.json).toEqual(foreign.json)
   })
 
-  it('the offered doctor may read the visit and its patient', async () => {
-    const visitID = await book()
-    expect((await doctor.get(`/home-visit/${visitID}`)).json.status).toBe('success')
-    expect((await doctor.get(`/patients/${patient.id}`)).json.status).toBe('success')
+  it('an offered doctor reads only what the offer shows, and nothing once another doctor has the visit', async () => {
+    // offered to every approved doctor of the speciality
+    app.db.exec('DELETE FROM available_doctors')
+    const winner = extraDoctor(900)
+    const visitID = await book({ patientLandmark: 'Behind the blue gate' })
+    const offer = (await doctor.get(`/home-visit/${visitID}`)).json
+    expect(offer.status).toBe('success')
+    expect(Object.keys(offer.message[0]).sort()).toEqual(
+      ['doctorID', 'doctorSpeciality', 'id', 'isCancelled', 'patientLocation', 'patientName', 'visitRequestDate', 'visitRequestTime'].sort(),
+    )
+    expect(offer.message[0]).toMatchObject({ id: visitID, doctorID: 0, patientName: expect.any(String) })
+    expect((await doctor.get(`/patients/${patient.id}`)).json.status).toBe('error')
     expect((await physio.get(`/patients/${patient.id}`)).json.status).toBe('error')
+
+    expect((await winner.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(winner.id) })).status).toBe('success')
+    expect((await winner.get(`/home-visit/${visitID}`)).message[0]).toMatchObject({ patientLandmark: 'Behind the blue gate', patientPhoneNumber: '9848000001' })
+    expect((await winner.get(`/patients/${patient.id}`)).status).toBe('success')
+    for (const path of [`/home-visit/${visitID}`, `/patients/${patient.id}`, `/home-visit/medicines/${visitID}`]) {
+      const reply = (await doctor.get(path)).json
+      expect(reply.status).toBe('error')
+      expect(JSON.stringify(reply)).not.toMatch(/Behind the blue gate|9848000001/)
+    }
+    expect((await doctor.get(`/home-visit/${visitID}`)).json.message).toBe('Sorry, another doctor has already accepted this home visit.')
+  })
+})
+
+describe('a retried booking', () => {
+  it('is stored once when the same booking comes again, and a different one is a new visit', async () => {
+    const same = { requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }
+    const first = await book(same)
+    const pushesAfterFirst = pushes().length
+    // the app gave up waiting for the reply and the patient pressed Book again
+    expect(await book(same)).toBe(first)
+    expect(visitCount()).toBe(1)
+    expect(pushes().length).toBe(pushesAfterFirst)
+    const other = await book({ requestVisitDate: new Date(Date.now() + 5 * HOUR).toISOString() })
+    expect(other).not.toBe(first)
+    expect(visitCount()).toBe(2)
+  })
+
+  it('books anew once the earlier booking was cancelled', async () => {
+    const same = { requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }
+    const first = await book(same)
+    expect((await patient.put(`/request-to-home-visit/cancel-request/user/${first}`, {})).json.status).toBe('success')
+    expect(await book(same)).not.toBe(first)
   })
 })
 
@@ -264,7 +305,9 @@ describe('cancelling a visit', () => {
 
 describe('visit lists', () => {
   it('split visits into completed and scheduled, for the patient and the doctor', async () => {
-    const [open, done, cancelled] = [await book(), await book(), await book()]
+    // three bookings at different hours, so that none is taken for a retry of another
+    const at = (hours: number) => ({ requestVisitDate: new Date(Date.now() + hours * HOUR).toISOString() })
+    const [open, done, cancelled] = [await book(at(2)), await book(at(3)), await book(at(4))]
     for (const id of [open, done]) await doctor.put(`/request-to-home-visit/accept-by-doctor/${id}`, { doctorID: String(doctor.id) })
     app.db.prepare(`UPDATE home_visits SET doctor_comments = 'Rest', isclosed = 1 WHERE id = ?`).run(done)
     await patient.put(`/request-to-home-visit/cancel-request/user/${cancelled}`, {})
@@ -279,7 +322,7 @@ describe('visit lists', () => {
   })
 
   it('page by 10 from page 1 with start, and give the whole list for page 0 or none', async () => {
-    for (let i = 0; i < 12; i += 1) await book()
+    for (let i = 0; i < 12; i += 1) await book({ requestVisitDate: new Date(Date.now() + (2 + i) * HOUR).toISOString() })
     const count = async (query?: Record<string, string>) => (await patient.get(`/user/home-visits/${patient.id}`, query)).json.message.length
     expect(await count({ currentPage: '1', start: '0' })).toBe(10)
     expect(await count({ currentPage: '2', start: '10' })).toBe(2)

@@ -622,3 +622,40 @@ describe('orders made from a completed home visit', () => {
     expect(row(KINDS[0], order.id)).toMatchObject({ is_cancelled: 0, vendor_id: pharmacy.id })
   })
 })
+
+describe('a retried order', () => {
+  const count = (table: string) => app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+
+  it.each([
+    [
+      'medicines',
+      'pharmacy_requests',
+      async () => ({
+        path: '/request-to-pharmacy',
+        body: {
+          patientID: String(patient.id),
+          patientLocation: 'Banjara Hills, Hyderabad',
+          uploadedDocuments: JSON.stringify(await upload(patient)),
+        },
+      }),
+    ],
+    [
+      'tests',
+      'diagnostic_requests',
+      async () => ({
+        path: '/request-to-diagnostic',
+        body: testForm({ requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }),
+      }),
+    ],
+  ])('of %s sent again after a lost reply is stored once', async (_kind, table, make) => {
+    const { path, body } = await make()
+    const first = (await patient.post(path, body)).json.message.insertId
+    const again = (await patient.post(path, body)).json
+    expect(again).toEqual({ status: 'success', message: { insertId: first } })
+    expect(count(table)).toBe(1)
+    const other = (await patient.post(path, { ...body, additionalInfo: 'A second order' })).json.message
+      .insertId
+    expect(other).not.toBe(first)
+    expect(count(table)).toBe(2)
+  })
+})

@@ -432,11 +432,12 @@ describe('cash on delivery', () => {
     ...overrides,
   })
   const outboxPage = async () => (await app.inject({ method: 'GET', url: '/dev/outbox' })).body
-  const markDelivered = (cardId: number, token: string, origin = PUBLIC_URL) =>
+  // the outbox answers this machine's own browser only
+  const markDelivered = (cardId: number, token: string, origin = 'http://localhost:8100') =>
     app.inject({
       method: 'POST',
       url: `/dev/membership-cards/${cardId}/delivered`,
-      headers: { host: 'varnu.test', origin, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'localhost:8100', origin, 'content-type': 'application/x-www-form-urlencoded' },
       payload: `token=${token}`,
     })
 
@@ -454,7 +455,7 @@ describe('cash on delivery', () => {
       )!
     for (const [origin, tokenSent] of [
       ['http://evil.example', token],
-      [PUBLIC_URL, 'guessed'],
+      ['http://localhost:8100', 'guessed'],
     ]) {
       expect((await markDelivered(Number(cardId), tokenSent, origin)).statusCode).toBe(403)
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedIn, startService } from './helpers.js'
+import { demo, DEMO_PASSWORD, signedIn, startService } from './helpers.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -70,11 +70,18 @@ describe('device tokens', () => {
       { token: 'apns-lab-2', accountId: lab.id, usertype: 'diagnostic', platform: 'ios' },
       { token: 'fcm-lab-1', accountId: lab.id, usertype: 'diagnostic', platform: 'android' },
     ])
+    // another device cannot take the phone's token to itself
+    const stranger = await signedIn(app, 'patient')
+    const taken = await stranger.post('/device-token', { user: String(stranger.id), type: 'android', token: 'fcm-lab-1', usertype: 'user' })
+    expect(taken.json).toEqual({ status: 'error', message: 'This device token belongs to another device.' })
     // the same phone signed in as another account takes its token along
-    const pharmacy = await signedIn(app, 'pharmacy')
-    await pharmacy.post('/device-token', { user: String(pharmacy.id), type: 'android', token: 'fcm-lab-1', usertype: 'pharmacy' })
-    expect((await lab.delete(`/device-token/diagnostic/${lab.id}`)).json.status).toBe('success')
-    expect(tokens()).toEqual([{ token: 'fcm-lab-1', accountId: pharmacy.id, usertype: 'pharmacy', platform: 'android' }])
+    await lab.post('/logout')
+    const signIn = await lab.post('/diagnostic/login', { email: demo('pharmacy').email, password: DEMO_PASSWORD, loginType: 'email' })
+    const pharmacyID = signIn.json.message[0].id
+    await lab.post('/device-token', { user: String(pharmacyID), type: 'android', token: 'fcm-lab-1', usertype: 'pharmacy' })
+    const labAgain = await signedIn(app, 'lab')
+    expect((await labAgain.delete(`/device-token/diagnostic/${labAgain.id}`)).json.status).toBe('success')
+    expect(tokens()).toEqual([{ token: 'fcm-lab-1', accountId: pharmacyID, usertype: 'pharmacy', platform: 'android' }])
   })
 
   it.each([

@@ -61,6 +61,8 @@ describe('password recovery', () => {
     ['different confirmation', (l: Link) => [`/reset-pwd/user/${l.userID}`, { ...resetBody(l), confirmPassword: 'Other@123' }]],
     ['a 5 character password', (l: Link) => [`/reset-pwd/user/${l.userID}`, resetBody(l, '12345')]],
   ])('refuses %s and keeps the password', async (_case, make) => {
+    // each case's link is the first of its hour
+    now = new Date(now.getTime() + 61 * 60 * 1000)
     const link = await requestReset('patient@varnu.local')
     const [path, body] = make(link) as [string, object]
     const hashes = () => app.db.prepare('SELECT id, password_hash FROM accounts ORDER BY id').all()
@@ -69,6 +71,21 @@ describe('password recovery', () => {
     expect(hashes()).toEqual(before)
     // the real link still works afterwards
     expect((await link.client.post(`/reset-pwd/user/${link.userID}`, resetBody(link))).json.status).toBe('success')
+  })
+
+  it('mails one account at most three links an hour', async () => {
+    now = new Date(now.getTime() + 61 * 60 * 1000)
+    const mails = () => app.outbox.list({ to: 'lab@varnu.local' }).length
+    const before = mails()
+    for (let i = 0; i < 3; i++) expect((await requestReset('lab@varnu.local')).reply.json.status).toBe('success')
+    const fourth = await requestReset('lab@varnu.local')
+    expect(fourth.reply.json).toEqual({
+      status: 'error',
+      message: 'We have sent several reset links to this email within the last hour. Please use the newest one or try again later.',
+    })
+    expect(mails()).toBe(before + 3)
+    now = new Date(now.getTime() + 61 * 60 * 1000)
+    expect((await requestReset('lab@varnu.local')).reply.json.status).toBe('success')
   })
 
   it('refuses an e-mail it does not know, writing no mail', async () => {

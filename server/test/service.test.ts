@@ -135,6 +135,9 @@ describe('secrets', () => {
       for (const secret of secrets) expect(text).not.toContain(secret)
       expect(text).not.toMatch(/scrypt\$|password_hash/)
     }
+    // nor the e-mail address a recovery was asked for
+    expect(lines.some((line) => line.includes('/api/forgot-password?email='))).toBe(true)
+    for (const line of lines) expect(line).not.toMatch(/keeper(%40|@)example\.com/)
     await app.close()
   })
 })
@@ -248,15 +251,46 @@ describe('local mode outbox', () => {
     const page = (await app.inject({ method: 'GET', url: '/dev/outbox' })).body
     expect(page).toContain('Dr. &lt;img src=x onerror=alert(1)&gt;')
     expect(page).not.toContain('<img src=x')
-    const approve = await app.inject({ method: 'POST', url: `/dev/doctors/${signup.json.message.insertId}/approve`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const key = /name="token" value="(\w+)"/.exec(page)![1]
+    const url = `/dev/doctors/${signup.json.message.insertId}/approve`
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    // another site's form: no key, or the browser telling it came from elsewhere
+    for (const [headers, payload] of [
+      [form, ''],
+      [{ ...form, 'sec-fetch-site': 'cross-site' }, `token=${key}`],
+      [{ ...form, origin: 'http://attacker.example' }, `token=${key}`],
+    ] as const) {
+      expect((await app.inject({ method: 'POST', url, headers, payload })).statusCode).toBe(403)
+    }
+    expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('error')
+    const approve = await app.inject({ method: 'POST', url, headers: { ...form, 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' }, payload: `token=${key}` })
     expect(approve.statusCode).toBe(303)
     expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('success')
     expect(app.outbox.list({ to: 'waiting@example.com' })[0].subject).toContain('approved')
   })
 
-  it('is not served outside local mode', async () => {
-    const plain = await startService()
+  it.each<[string, { remoteAddress?: string; headers?: Record<string, string> }]>([
+    ['a client on another machine', { remoteAddress: '203.0.113.7' }],
+    ['a loopback client naming another host', { headers: { host: 'attacker.example' } }],
+    ['a request relayed by a proxy on this machine', { headers: { host: 'localhost:8100', 'x-forwarded-for': '203.0.113.7' } }],
+  ])('hides the recovery links from %s', async (_case, options) => {
+    const client = await device(app)
+    await client.get('/forgot-password', { email: 'patient@varnu.local' })
+    for (const url of ['/dev/outbox.json', '/dev/outbox']) {
+      const reply = await app.inject({ method: 'GET', url, ...options })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain('reset-password')
+    }
+  })
+
+  it('is not served outside local mode, where no demo account exists but the forms have their lists', async () => {
+    const plain = await build({ dbFile: ':memory:' })
     expect((await plain.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404)
+    expect(plain.db.prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(0)
+    expect(plain.db.prepare('SELECT count(*) FROM sex_details').pluck().get()).toBeGreaterThan(0)
+    const client = await device(plain)
+    const login = await client.post('/user/login', { email: 'patient@varnu.local', password: DEMO_PASSWORD })
+    expect(login.json).toEqual({ status: 'error', message: 'Invalid email or password' })
     await plain.close()
   })
 })
@@ -264,13 +298,13 @@ describe('local mode outbox', () => {
 describe('storage', () => {
   it('keeps data in the data folder across restarts, seeding only once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnu-data-'))
-    const first = await build({ dataDir })
+    const first = await build({ dataDir, seed: true })
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
     const client = await device(first)
     await client.post('/user/signup', { name: 'Kept Person', email: 'kept@example.com', phone: '7000000033', password: 'secret1' })
     await first.close()
-    const second = await build({ dataDir })
+    const second = await build({ dataDir, seed: true })
     const count = second.db.prepare('SELECT count(*) FROM accounts').pluck().get()
     // The seeded accounts, once, and the one signed up before the restart.
     expect(count).toBe(DEMO_ACCOUNTS.length + 1)
@@ -321,5 +355,35 @@ describe('home visit offers kept before the shared offers table', () => {
     db.prepare('DELETE FROM home_visits WHERE id = ?').run(visit)
     expect(offers.offeredTo('home-visit', visit)).toEqual([])
     db.close()
+  })
+})
+
+describe('security headers', () => {
+  let app: FastifyInstance
+  let patient: Awaited<ReturnType<typeof signedIn>>
+  beforeAll(async () => {
+    app = await startService()
+    patient = await signedIn(app, 'patient')
+  })
+  afterAll(() => app.close())
+
+  it('puts a policy that forbids framing and a same-origin referrer on the app, and no-store on personal data', async () => {
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(page.headers['content-security-policy']).toContain("object-src 'none'")
+    expect(page.headers['referrer-policy']).toBe('same-origin')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    const record = await patient.get(`/patients/${patient.id}`)
+    expect(record.json.status).toBe('success')
+    const raw = await app.inject({ method: 'GET', url: `/api/patients/${patient.id}`, headers: { authentication: patient.token } })
+    expect(raw.headers['cache-control']).toBe('no-store')
+  })
+
+  it('serves an uploaded PDF sandboxed, as every uploaded file', async () => {
+    const { payload, headers } = multipart([{ field: 'file', filename: 'r.pdf', contentType: 'application/pdf', content: samples.pdf() }])
+    const reply = await app.inject({ method: 'POST', url: `/api/pharmacy/upload/${patient.id}/request`, payload, headers: { ...headers, authentication: patient.token } })
+    const served = await app.inject({ method: 'GET', url: new URL(reply.json().message[0].Location).pathname })
+    expect(served.headers['content-type']).toBe('application/pdf')
+    expect(served.headers['content-security-policy']).toMatch(/; sandbox$/)
   })
 })

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUploads } from '../src/uploads.js'
 import { device, multipart, samples, signedIn, startService, type Part } from './helpers.js'
 
 let app: FastifyInstance
@@ -70,21 +73,35 @@ describe('uploads', () => {
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toEqual({ status: 'error', message: expect.any(String) })
     expect(stored()).toBe(before)
+    // nothing of the refused upload stays on disk
+    expect(readdirSync(join(app.config.dataDir, 'uploads')).filter((name) => name.endsWith('.part'))).toEqual([])
   })
 
   it.each([
-    ['without a token', null, 401],
-    ['for another account', 'other', 403],
-  ])('refuses an upload %s', async (_case, who, status) => {
+    ['without a token', () => `/pharmacy/upload/${patient.id}/profile`, null, 401],
+    ['for another account', () => `/pharmacy/upload/${patient.id + 1}/profile`, 'own', 403],
+    ['at registration without the device token', () => '/uploadPic', null, 401],
+    ['at registration with an unknown token', () => '/uploadPic', 'made-up', 401],
+  ])('refuses an upload %s', async (_case, path, token, status) => {
     const before = stored()
-    const path = who === 'other' ? `/pharmacy/upload/${patient.id + 1}/profile` : `/pharmacy/upload/${patient.id}/profile`
-    const reply = await upload(path, [part('file', samples.png())], who === null ? null : patient.token)
+    const reply = await upload(path(), [part('file', samples.png())], token === 'own' ? patient.token : token)
     expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ status: 'error', message: expect.any(String) })
+    expect(stored()).toBe(before)
+  })
+
+  it('refuses eleven files with a text that says how many may go, storing none', async () => {
+    const before = stored()
+    const parts = Array.from({ length: 11 }, (_, i) => part(`file[${i}]`, samples.png(String(i))))
+    const reply = await upload(`/pharmacy/upload/${patient.id}/request`, parts)
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json()).toEqual({ status: 'error', message: 'Please choose at most 10 files at a time.' })
     expect(stored()).toBe(before)
   })
 
   it('refuses a JSON body on an upload address', async () => {
-    const reply = await app.inject({ method: 'POST', url: '/api/uploadPic', payload: { file: 'x' } })
+    const anonymous = await device(app)
+    const reply = await app.inject({ method: 'POST', url: '/api/uploadPic', payload: { file: 'x' }, headers: { authentication: anonymous.token } })
     expect(reply.statusCode).toBe(400)
   })
 
@@ -92,5 +109,31 @@ describe('uploads', () => {
     for (const name of ['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fpackage.json', 'varnu.sqlite']) {
       expect((await app.inject({ method: 'GET', url: `/api/files/${name}` })).statusCode).toBe(404)
     }
+  })
+})
+
+describe('files that no record uses', () => {
+  it('are removed after a day, while used and recent files stay', async () => {
+    let now = new Date('2026-03-01T08:00:00Z')
+    const files = createUploads(app.db, app.config.dataDir, app.config.apiUrl, () => now)
+    const receive = async (content: Buffer) => {
+      const path = join(files.dir, `${Math.random().toString(16).slice(2)}.part`)
+      writeFileSync(path, content)
+      return (await files.store([{ path, size: content.length, type: 'png' }], null, 'registration'))[0]
+    }
+    const orphan = await receive(samples.png('orphan'))
+    const used = await receive(samples.png('used'))
+    app.db.prepare('UPDATE accounts SET image = ? WHERE id = ?').run(used.Location, patient.id)
+    now = new Date('2026-03-02T06:00:00Z')
+    const recent = await receive(samples.png('recent'))
+    expect(await files.sweep(24 * 3600_000)).toBe(0)
+
+    now = new Date('2026-03-02T09:00:00Z')
+    expect(await files.sweep(24 * 3600_000)).toBe(1)
+    const onDisk = readdirSync(files.dir)
+    expect(onDisk).not.toContain(orphan.name)
+    expect(onDisk).toEqual(expect.arrayContaining([used.name, recent.name]))
+    expect(await files.open(orphan.name)).toBeNull()
+    expect((await files.open(used.name))?.content.equals(samples.png('used'))).toBe(true)
   })
 })

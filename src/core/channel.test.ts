@@ -53,9 +53,12 @@ describe('reply rule', () => {
 
   it.each([
     ['a refusal fails with its message', () => json({ status: 'error', message: 'Invalid password' }), 'Invalid password'],
-    ['HTTP 500 fails with the body as received', () => new Response('<h1>Server Error</h1>', { status: 500 }), '<h1>Server Error</h1>'],
-    ['HTTP 500 with an envelope still fails with the raw body', () => json({ status: 'success', message: 'x' }, 500), '{"status":"success","message":"x"}'],
-    ['no reply fails with nothing', () => 'fail' as const, ''],
+    ["a proxy's HTML page fails with a readable line, not its markup", () => new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', { status: 502 }), 'The server is not available right now (HTTP 502). Please try again in a moment.'],
+    ['an empty HTTP 503 fails with a readable line', () => new Response('', { status: 503 }), 'The server is not available right now (HTTP 503). Please try again in a moment.'],
+    ["HTTP 500 with a success envelope fails with a readable line", () => json({ status: 'success', message: 'x' }, 500), 'The server is not available right now (HTTP 500). Please try again in a moment.'],
+    ["a refusal envelope under HTTP 429 fails with the service's text", () => json({ status: 'error', message: 'Too many attempts from this device.' }, 429), 'Too many attempts from this device.'],
+    ['a plain-text failure keeps its text', () => new Response('Service Unavailable', { status: 503 }), 'Service Unavailable'],
+    ['no reply (the service is down) fails with a readable line', () => 'fail' as const, 'The server cannot be reached. Please check your connection and try again.'],
     ['a 2xx that is not JSON fails with its body', () => new Response('OK', { status: 200 }), 'OK'],
   ])('%s', async (_label, answer, shown) => {
     const { channel } = channelOver({ 'POST /user/login': answer })

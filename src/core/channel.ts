@@ -95,14 +95,28 @@ export function buildQuery(query?: Record<string, QueryValue>): string {
 }
 
 /** Applies the three-case reply rule. */
+export const UNREACHABLE_TEXT = 'The server cannot be reached. Please check your connection and try again.'
+export const unavailableText = (status: number) =>
+  `The server is not available right now (HTTP ${status}). Please try again in a moment.`
+
+/** A body that no screen should print: empty, a page (a proxy's error page) or data. */
+const unprintable = (text: string) => text.trim() === '' || /^\s*[<{[]/.test(text)
+
 export function judge<T>(reply: HttpReply): Envelope<T> {
   if (reply.timedOut) throw new RestFailure(TIMEOUT_TEXT, reply)
-  if (!reply.ok) throw new RestFailure(reply.text, reply)
+  if (reply.status === 0) throw new RestFailure(UNREACHABLE_TEXT, reply)
   const envelope = reply.json as Envelope<T> | undefined
-  if (envelope && typeof envelope === 'object' && envelope.status === 'success') return envelope
-  if (envelope && typeof envelope === 'object' && 'status' in envelope) throw new RestFailure(envelope.message, reply)
-  // A 2xx that is not an envelope at all: the body is all there is to show.
-  throw new RestFailure(reply.text, reply)
+  const isEnvelope = envelope !== null && typeof envelope === 'object' && 'status' in envelope
+  if (!reply.ok) {
+    // the service's own refusals are envelopes whatever their status; anything else came from elsewhere
+    if (isEnvelope && envelope.status === 'error' && typeof envelope.message === 'string' && envelope.message)
+      throw new RestFailure(envelope.message, reply)
+    throw new RestFailure(unprintable(reply.text) ? unavailableText(reply.status) : reply.text, reply)
+  }
+  if (isEnvelope && envelope.status === 'success') return envelope
+  if (isEnvelope) throw new RestFailure(envelope.message, reply)
+  // A 2xx that is not an envelope at all: the body is all there is to show, unless it is a page.
+  throw new RestFailure(unprintable(reply.text) ? unavailableText(reply.status) : reply.text, reply)
 }
 
 export function createChannel(options: ChannelOptions): Channel {

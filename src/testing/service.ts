@@ -23,7 +23,7 @@ const LOGIN_PATH: Record<Role, string> = {
 }
 
 export async function startService() {
-  const app: Service = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test' })
+  const app: Service = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test', seed: true })
   const fetch: FetchLike = async (input, init) => {
     const url = new URL(input)
     const reply = await app.inject({

@@ -1,9 +1,11 @@
 /** Sign-in, registration, the patient's profile and password changes. */
-import { bindToken, type Role } from '../auth.js'
+import { bindToken, endOtherSessions, type Role } from '../auth.js'
+import { COMMON_PASSWORD, isCommonPassword } from './commonPasswords.js'
+import { clearWrongPasswords, recordWrongPassword, tooManyWrongPasswords, waitMinutes } from './throttle.js'
 import type { DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import type { Outbox } from '../outbox.js'
-import { dummyHash, hashPassword, verifyPassword } from '../passwords.js'
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js'
 import {
   coordinate,
   EMAIL,
@@ -53,6 +55,7 @@ export async function signIn(
   tokenHash: string | null,
   usertype: Role,
   body: LoginBody = {},
+  now = new Date(),
 ): Promise<AccountRecord> {
   if (!tokenHash) throw new Refusal(SESSION_EXPIRED)
   const byPhone =
@@ -63,15 +66,24 @@ export async function signIn(
   if (!byPhone && !email) throw new Refusal('Please enter your email')
   if (byPhone && !phone) throw new Refusal('Please enter your 10 digit mobile number')
   if (!password) throw new Refusal('Please enter your password')
+  // Counted by the name typed, so that guessing at an account waits whether or not the name exists.
+  const key = byPhone ? `phone:${phone}` : `email:${email}`
+  const wait = waitMinutes(db, key, now)
+  if (wait) throw new Refusal(tooManyWrongPasswords(wait))
   const row = byPhone ? accounts.accountByPhone(db, phone) : accounts.accountByEmail(db, email)
   const valid = await verifyPassword(password, row?.password_hash ?? (await dummyHash()))
-  if (!row || !valid)
+  if (!row || !valid) {
+    recordWrongPassword(db, key, now)
     throw new Refusal(byPhone ? 'Invalid mobile number or password' : 'Invalid email or password')
+  }
+  clearWrongPasswords(db, key)
   if (!SIGN_IN_ROLES[usertype].includes(row.usertype)) {
     throw new Refusal(`This account cannot sign in here. Please use ${SIGN_IN_SCREEN[row.usertype]}.`)
   }
   if (!row.approved) throw new Refusal(DOCTOR_UNDER_REVIEW)
-  bindToken(db, tokenHash, row.id)
+  // The password is at hand only now: a hash of older parameters is brought up to today's.
+  if (needsRehash(row.password_hash)) accounts.setPasswordHash(db, row.id, await hashPassword(password))
+  bindToken(db, tokenHash, row.id, now)
   return accountRecord(row)
 }
 
@@ -111,6 +123,7 @@ export async function signUp(
   if (!EMAIL.test(email)) throw new Refusal('Please enter your email')
   if (!PHONE.test(phone)) throw new Refusal('Please enter your 10 digit mobile number')
   if (password.length < MIN_PASSWORD) throw new Refusal('Please enter your password of at least 6 characters')
+  if (isCommonPassword(password)) throw new Refusal(COMMON_PASSWORD)
   const extra = {
     speciality: '',
     qualification: '',
@@ -206,6 +219,7 @@ export async function changePassword(
   db: DB,
   id: number,
   body: { currentPassword?: string; newPassword?: string } = {},
+  keepTokenHash: string | null = null,
 ): Promise<void> {
   const row = accounts.findAccount(db, id)!
   const current = typeof body.currentPassword === 'string' ? body.currentPassword : ''
@@ -214,5 +228,10 @@ export async function changePassword(
   if (next.length < MIN_PASSWORD) throw new Refusal('Please enter your new password atleast 6 characters')
   if (!(await verifyPassword(current, row.password_hash)))
     throw new Refusal('Your old password is not correct')
-  accounts.setPasswordHash(db, row.id, await hashPassword(next))
+  const hash = await hashPassword(next)
+  // A changed password signs out every other device: one that knew the old password is no longer trusted.
+  db.transaction(() => {
+    accounts.setPasswordHash(db, row.id, hash)
+    endOtherSessions(db, row.id, keepTokenHash)
+  })()
 }

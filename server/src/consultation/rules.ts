@@ -269,12 +269,13 @@ export function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBo
 
 const UNREADABLE_DOCUMENTS = 'The follow-up documents could not be read. Please upload them again.'
 
-function followupDocuments(value: unknown): string[] {
+// Only files the patient uploaded to this service: the doctor's browser opens every address listed.
+function followupDocuments(value: unknown, isOwnFile: (address: string) => boolean): string[] {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value)) throw new Refusal(UNREADABLE_DOCUMENTS)
   return value.map((item) => {
     const address = typeof item === 'string' ? item.trim() : ''
-    if (!/^https?:\/\//i.test(address) || address.length > 2048) throw new Refusal(UNREADABLE_DOCUMENTS)
+    if (address.length > 2048 || !isOwnFile(address)) throw new Refusal(UNREADABLE_DOCUMENTS)
     return address
   })
 }
@@ -299,6 +300,7 @@ export function askFollowup(
     followupHomeVisitDocuments?: unknown
   } = {},
   now: Date,
+  isOwnFile: (address: string) => boolean = () => false,
 ): void {
   const visit = followupVisit(ownVisit(db, me, body.id))
   const comments = text(body.followupHomeVisitPatientComments)
@@ -306,7 +308,7 @@ export function askFollowup(
   const documents = [
     ...new Set([
       ...storedDocuments(visit.followup_documents),
-      ...followupDocuments(body.followupHomeVisitDocuments),
+      ...followupDocuments(body.followupHomeVisitDocuments, isOwnFile),
     ]),
   ]
   if (documents.length > MAX_DOCUMENTS)

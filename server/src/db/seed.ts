@@ -102,12 +102,11 @@ function hashesForDemo(): Promise<string[]> {
 }
 
 /** Seeds an empty database: demo accounts of every role, lookups, test names and the membership plan. */
-export async function seed(db: DB, now = new Date()): Promise<boolean> {
-  const { count } = db.prepare('SELECT count(*) AS count FROM accounts').get() as { count: number }
-  if (count > 0) return false
-  const hashes = await hashesForDemo()
-  const created = now.toISOString()
-  const validUntil = new Date(now.getTime() + 365 * 24 * 3600 * 1000).toISOString()
+/**
+ * The lists the forms choose from and the care plan, always; the demo accounts (whose password is
+ * published) only when asked for, into a database without accounts. True when demo accounts were added.
+ */
+export async function seed(db: DB, now = new Date(), { demo = true }: { demo?: boolean } = {}): Promise<boolean> {
   db.transaction(() => {
     const insertLookup = (table: string, names: readonly string[]) => {
       const insert = db.prepare(`INSERT OR IGNORE INTO ${table} (name) VALUES (?)`)
@@ -119,6 +118,14 @@ export async function seed(db: DB, now = new Date()): Promise<boolean> {
     db.prepare('INSERT OR IGNORE INTO care_plans (id, name, amount, content, validity) VALUES (?, ?, ?, ?, ?)').run(
       MEMBERSHIP_PLAN_ID, 'Care Plus Silver', 999, PLAN_CONTENT, 365,
     )
+  })()
+  if (!demo) return false
+  const { count } = db.prepare('SELECT count(*) AS count FROM accounts').get() as { count: number }
+  if (count > 0) return false
+  const hashes = await hashesForDemo()
+  const created = now.toISOString()
+  const validUntil = new Date(now.getTime() + 365 * 24 * 3600 * 1000).toISOString()
+  db.transaction(() => {
     const insertAccount = db.prepare(`INSERT INTO accounts
       (usertype, name, email, phone, password_hash, gender, approved, speciality, qualification, mci_num,
        address, city, state, country, zipcode, latittude, longitude, created)

@@ -143,6 +143,26 @@ export interface NewOrder {
   now: string
 }
 
+/** The id of an open order placed since then by the patient with the same place, documents, tests and pickup. */
+export function sameOrder(db: DB, kind: OrderKind, order: NewOrder, since: string): number | undefined {
+  return sql(
+    db,
+    `SELECT id FROM ${kind.table} WHERE patient_id = ? AND patient_location = ? AND documents = ? AND test_names = ?
+      AND additional_info = ? AND samples_pickup_time IS ? AND from_home_visit = 0 AND is_cancelled = 0 AND request_time >= ?
+      ORDER BY id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(
+      order.patientID,
+      order.location,
+      JSON.stringify(order.documents),
+      JSON.stringify(order.testNames),
+      order.additionalInfo,
+      order.pickupTime,
+      since,
+    ) as number | undefined
+}
+
 export function insertOrder(db: DB, kind: OrderKind, order: NewOrder): number {
   const { lastInsertRowid } = sql(
     db,

@@ -161,9 +161,18 @@ const offerText: Record<OrderKind['name'], (row: NewOrder) => string> = {
   diagnostic: (o) => `${o.patientName} wants tests with sample pickup at ${o.location}.`,
 }
 
+/** The same order again within this time, from the same patient, is taken for a retry. */
+const RETRY_WINDOW_MS = 10 * 60 * 1000
+
 /** Stores the order and offers it to the kind's vendors near it, in one transaction. */
 export function placeOrder(ctx: RouteContext, kind: OrderKind, order: NewOrder): number {
   return ctx.db.transaction(() => {
+    // A retry of an order whose reply was lost (the app gave up waiting) is the order already stored.
+    if (order.visitID === null) {
+      const since = new Date(ctx.now().getTime() - RETRY_WINDOW_MS).toISOString()
+      const retried = repo.sameOrder(ctx.db, kind, order, since)
+      if (retried !== undefined) return retried
+    }
     const id = repo.insertOrder(ctx.db, kind, order)
     createOffers(ctx.db, ctx.outbox).offer({
       kind: kind.name,

@@ -30,31 +30,42 @@ export function validationText(error: FastifyError): string {
  */
 export const errorsPlugin = fp(
   async (app) => {
+    // The handler sends its envelope itself: a plain function's return value is not a reply, and a
+    // request left without one (the static files' 403 for an encoded `../`) would hang.
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const upload = isUpload(request.routeOptions.config)
       if (error instanceof Refusal) {
-        reply.code(upload && error.httpStatus === 200 ? 400 : error.httpStatus)
-        return refuse(error.message)
+        // Outside uploads the app reads every refusal from an HTTP 200 envelope, throttling included.
+        const code = upload
+          ? error.httpStatus === 200
+            ? 400
+            : error.httpStatus
+          : error.httpStatus === 429
+            ? 200
+            : error.httpStatus
+        return reply.code(code).send(refuse(error.message))
       }
       if (error.validation) {
-        reply.code(upload ? 400 : 200)
-        return refuse(validationText(error))
+        return reply.code(upload ? 400 : 200).send(refuse(validationText(error)))
       }
       const status = error.statusCode ?? 500
-      if (status === 413) {
-        reply.code(413)
-        return refuse(TOO_LARGE)
+      if (status === 413) return reply.code(413).send(refuse(TOO_LARGE))
+      if (status === 403 || status === 404) {
+        const api = request.url.startsWith('/api/')
+        return reply
+          .code(status)
+          .send(refuse(api ? 'This address is not known to the service.' : 'Not found'))
       }
       if (status >= 400 && status < 500) {
-        reply.code(upload ? status : 200)
-        return refuse(status === 406 || status === 415 ? 'Please choose a file to upload.' : UNREADABLE)
+        return reply
+          .code(upload ? status : 200)
+          .send(refuse(status === 406 || status === 415 ? 'Please choose a file to upload.' : UNREADABLE))
       }
       request.log.error(
         { err: { message: error.message, code: error.code, stack: error.stack } },
         'request failed',
       )
-      reply.code(upload ? 500 : 200)
-      return refuse(SOMETHING_WENT_WRONG)
+      return reply.code(upload ? 500 : 200).send(refuse(SOMETHING_WENT_WRONG))
     })
 
     app.setNotFoundHandler((request, reply) => {

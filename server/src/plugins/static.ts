@@ -62,14 +62,14 @@ export async function uploadedFilesPlugin(app: FastifyInstance, { uploads }: { u
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const file = await uploads.open(request.params.name)
     if (!file) return reply.code(404).send(refuse('No such file.'))
-    const sandbox = file.contentType === 'application/pdf' ? '' : '; sandbox'
     return reply
       .type(file.contentType)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', 'inline')
       .header(
         'Content-Security-Policy',
-        `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'${sandbox}`,
+        // a PDF too is sandboxed: it opens as a document of no origin, whatever it holds
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'; sandbox",
       )
       .header('Cache-Control', 'private, max-age=86400')
       .send(file.content)

@@ -12,7 +12,13 @@ export interface DeviceTokenBody {
 }
 
 /** Keeps a phone's push token for the caller's own account; a body naming another account is refused. */
-export function registerDevice(db: DB, me: Caller, body: DeviceTokenBody = {}, now: Date): void {
+export function registerDevice(
+  db: DB,
+  me: Caller,
+  body: DeviceTokenBody = {},
+  now: Date,
+  deviceHash: string | null = null,
+): void {
   if (body.user !== undefined && body.user !== '' && Number(body.user) !== me.accountId)
     throw new Refusal(NOT_YOURS)
   if (body.usertype && body.usertype !== me.usertype) throw new Refusal(NOT_YOURS)
@@ -20,5 +26,15 @@ export function registerDevice(db: DB, me: Caller, body: DeviceTokenBody = {}, n
   const token = text(body.token)
   if (platform !== 'android' && platform !== 'ios') throw new Refusal('Unknown phone platform')
   if (!token) throw new Refusal('The device token is missing')
-  storeDeviceToken(db, token, { id: me.accountId, usertype: me.usertype }, platform, now.toISOString())
+  if (
+    !storeDeviceToken(
+      db,
+      token,
+      { id: me.accountId, usertype: me.usertype },
+      platform,
+      deviceHash,
+      now.toISOString(),
+    )
+  )
+    throw new Refusal('This device token belongs to another device.')
 }

@@ -17,6 +17,12 @@ export function createResetToken(db: DB, accountId: number, now: Date): string {
   return token
 }
 
+/** How many reset links the account was sent since then. */
+export const resetsSince = (db: DB, accountId: number, since: string) =>
+  sql(db, 'SELECT count(*) FROM password_resets WHERE account_id = ? AND created > ?')
+    .pluck()
+    .get(accountId, since) as number
+
 /** Whether the token hash is an unused, unexpired link of that account and role. */
 export const isValidReset = (db: DB, hash: string, accountId: number, usertype: string, now: string) =>
   sql(
@@ -43,6 +49,8 @@ export function claimReset(
     ).run(now, hash, now)
     if (claimed.changes !== 1) return false
     sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId)
+    // whoever held the old password is signed out everywhere
+    sql(db, 'DELETE FROM tokens WHERE account_id = ?').run(accountId)
     sql(db, 'UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL').run(
       now,
       accountId,

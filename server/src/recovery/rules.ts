@@ -5,10 +5,13 @@ import { Refusal } from '../envelope.js'
 import type { Outbox } from '../outbox.js'
 import { hashPassword } from '../passwords.js'
 import { MIN_PASSWORD, normaliseEmail } from '../rules.js'
-import { claimReset, createResetToken, isValidReset } from './repository.js'
+import { claimReset, createResetToken, isValidReset, resetsSince } from './repository.js'
 
 export const INVALID_RESET_LINK =
   'This password reset link is invalid or has expired. Please ask for a new one.'
+const RESETS_PER_HOUR = 3
+export const TOO_MANY_RESETS =
+  'We have sent several reset links to this email within the last hour. Please use the newest one or try again later.'
 export const PASSWORD_RESET = 'Your password has been changed. Please sign in with your new password.'
 
 /** Mails a reset link (valid one hour, single use) to the account of the e-mail; gives the e-mail. */
@@ -23,6 +26,9 @@ export function forgotPassword(
   if (!email) throw new Refusal('Please enter your email')
   const account = accountByEmail(db, email)
   if (!account) throw new Refusal('We could not find an account with this email')
+  // A mailbox gets a few links an hour at most, however often someone asks for one.
+  if (resetsSince(db, account.id, new Date(now.getTime() - 3600_000).toISOString()) >= RESETS_PER_HOUR)
+    throw new Refusal(TOO_MANY_RESETS)
   const token = createResetToken(db, account.id, now)
   const link = `${publicUrl}/#/reset-password/${account.usertype}/${account.id}/${token}`
   outbox.write({

@@ -1,4 +1,4 @@
-import { ALL_ROLES, issueToken } from '../auth.js'
+import { ALL_ROLES, issueToken, unbindToken } from '../auth.js'
 import { findRecord } from '../accounts/repository.js'
 import { changePassword, PASSWORD_CHANGED, PROFILE_SAVED, savePatient, signIn, signUp } from '../accounts/rules.js'
 import { ok, refuse } from '../envelope.js'
@@ -19,12 +19,13 @@ const login = defineRoute({
   url: '/:usertype/login',
   summary: 'Sign in by e-mail or phone; binds the request token to the account',
   access: 'public',
+  perClient: { max: 30, minutes: 5 },
   schema: {
     params: RoleParams,
     body: Fields({ email: Email, phone: Phone, password: Password, loginType: Text(20), type: Text(20), isLab: Type.Unknown() }),
     reply: AccountListReply,
   },
-  handler: async ({ params, body }, ctx) => ok([await signIn(ctx.db, ctx.tokenHash, params.usertype, body)]),
+  handler: async ({ params, body }, ctx) => ok([await signIn(ctx.db, ctx.tokenHash, params.usertype, body, ctx.now())]),
 })
 
 const signup = defineRoute({
@@ -32,6 +33,7 @@ const signup = defineRoute({
   url: '/:usertype/signup',
   summary: 'Register a patient, doctor or laboratory; doctors wait for review',
   access: 'public',
+  perClient: { max: 20, minutes: 60 },
   schema: {
     params: RoleParams,
     body: Fields({
@@ -105,7 +107,7 @@ const changeOwnPassword = defineRoute({
     reply: TextReply,
   },
   async handler({ params, body }, ctx) {
-    await changePassword(ctx.db, params.userID, body)
+    await changePassword(ctx.db, params.userID, body, ctx.tokenHash)
     return ok(PASSWORD_CHANGED)
   },
 })
@@ -115,8 +117,21 @@ const token = defineRoute({
   url: '/token',
   summary: 'A new access token for the header `authentication`',
   access: 'public',
+  perClient: { max: 60, minutes: 10 },
   schema: { reply: TextReply },
   handler: (_call, ctx) => ok(issueToken(ctx.db, ctx.now())),
+})
+
+const logout = defineRoute({
+  method: 'POST',
+  url: '/logout',
+  summary: "Sign out: the request's token no longer reads the account",
+  access: 'public',
+  schema: { reply: TextReply },
+  handler(_call, ctx) {
+    if (ctx.tokenHash) unbindToken(ctx.db, ctx.tokenHash, ctx.now())
+    return ok('You have been signed out.')
+  },
 })
 
 const health = defineRoute({
@@ -129,5 +144,5 @@ const health = defineRoute({
 })
 
 export default {
-  routes: [health, token, login, signup, getPatient, putPatient, getDoctor, changeOwnPassword],
+  routes: [health, token, login, logout, signup, getPatient, putPatient, getDoctor, changeOwnPassword],
 } satisfies RouteModule

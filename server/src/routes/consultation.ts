@@ -138,7 +138,7 @@ export default {
         reply: TextReply,
       },
       handler({ body }, ctx) {
-        askFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
+        askFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now(), (address) => ctx.uploads.isOwn(address, ctx.me.accountId))
         return ok(FOLLOWUP_SENT)
       },
     }),

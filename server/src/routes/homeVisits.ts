@@ -1,7 +1,6 @@
 import { ok } from '../envelope.js'
-import { visitRecord } from '../visits/records.js'
 import { MAX_LENGTH } from '../rules.js'
-import { acceptVisit, ACCEPTED_TEXT, bookVisit, CANCELLED_TEXT, cancelVisit, visibleVisit, visitLink, visitList } from '../visits/rules.js'
+import { acceptVisit, ACCEPTED_TEXT, bookVisit, CANCELLED_TEXT, cancelVisit, visitForReader, visitLink, visitList } from '../visits/rules.js'
 import type { ListKind } from '../visits/repository.js'
 import { CoordinateValue, Fields, IdOrText, InsertIdReply, PatientOrDoctor, Text, TextReply, Type, VisitID, VisitIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
@@ -82,7 +81,7 @@ export default {
       summary: 'One home visit, for its patient, the doctors it was offered to and its doctor',
       access: ['user', 'doctor'],
       schema: { params: VisitIdParams, reply: VisitList },
-      handler: ({ params }, ctx) => ok([visitRecord(visibleVisit(ctx.db, ctx.me, Number(params.visitID)))]),
+      handler: ({ params }, ctx) => ok([visitForReader(ctx.db, ctx.me, Number(params.visitID))]),
     }),
 
     defineRoute({

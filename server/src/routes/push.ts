@@ -16,7 +16,7 @@ const storeDeviceToken = defineRoute({
     reply: TextReply,
   },
   handler({ body }, ctx) {
-    registerDevice(ctx.db, ctx.me, body, ctx.now())
+    registerDevice(ctx.db, ctx.me, body, ctx.now(), ctx.tokenHash)
     return ok('Device registered')
   },
 })

@@ -12,6 +12,7 @@ const forgot = defineRoute({
   url: '/forgot-password',
   summary: 'Mail a password reset link (valid one hour, single use) to the account of an e-mail',
   access: 'public',
+  perClient: { max: 10, minutes: 15 },
   schema: {
     querystring: Fields({ email: Text(MAX_LENGTH.email, 'E-mail') }),
     reply: Type.Object({ email: Type.String() }),
@@ -24,6 +25,7 @@ const reset = defineRoute({
   url: '/reset-pwd/:usertype/:userID',
   summary: 'Set a new password with the token of a reset link',
   access: 'public',
+  perClient: { max: 10, minutes: 15 },
   schema: {
     params: Type.Object({ usertype: Role, userID: UserID }),
     body: Fields({

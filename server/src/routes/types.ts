@@ -76,6 +76,8 @@ export interface RouteDef<S extends RouteSchema = RouteSchema> {
   schema: S
   /** Multipart upload route: refusals answer a 4xx, since the client judges uploads by HTTP status. */
   upload?: boolean
+  /** Calls one client may make in a window, for routes open to guessing or to writing without an account. */
+  perClient?: { max: number; minutes: number }
   /** Also takes form-encoded bodies (the payment gateway's notifications). */
   form?: boolean
   /** `schema.reply` describes the whole reply, not an envelope's payload: the gateway's own reply shape. */

@@ -1,5 +1,5 @@
 import { ALL_ROLES } from '../auth.js'
-import { ok } from '../envelope.js'
+import { ok, Refusal } from '../envelope.js'
 import { PICTURES, PICTURES_AND_PDF, receiveFiles, type FileType } from '../uploads.js'
 import { Type, UserIdParams } from './schemas.js'
 import { defineRoute, type RouteModule } from './types.js'
@@ -17,7 +17,7 @@ function ownUpload(kind: 'profile' | 'request', accepted: readonly FileType[], s
     upload: true,
     schema: { params: UserIdParams, reply },
     async handler(_call, ctx) {
-      const files = await receiveFiles(ctx.request, accepted)
+      const files = await receiveFiles(ctx.request, ctx.uploads.dir, accepted)
       return ok(await ctx.uploads.store(files, ctx.me.accountId, kind))
     },
   })
@@ -36,9 +36,12 @@ const registrationPicture = defineRoute({
   summary: "A doctor's picture at registration, before any sign-in",
   access: 'public',
   upload: true,
+  perClient: { max: 30, minutes: 60 },
   schema: { reply },
   async handler(_call, ctx) {
-    const files = await receiveFiles(ctx.request, PICTURES)
+    // The registration screen uploads with the device's token; a caller without one is not the app.
+    if (!ctx.tokenHash) throw new Refusal('The upload could not be accepted. Please reload the page and try again.', 401)
+    const files = await receiveFiles(ctx.request, ctx.uploads.dir, PICTURES)
     return ok(await ctx.uploads.store(files, ctx.caller?.accountId ?? null, 'registration'))
   },
 })

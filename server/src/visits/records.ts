@@ -65,6 +65,20 @@ export function storedDocuments(text: string): string[] {
 }
 
 /** The Home visit record as the client reads it; flags go out as booleans. */
+/** What the offer screen shows a doctor it is offered to: who, where, when and for which speciality. */
+export function offerRecord(row: VisitRow) {
+  return {
+    id: row.id,
+    patientName: row.patient_name,
+    patientLocation: row.patient_location,
+    doctorSpeciality: row.doctor_speciality,
+    visitRequestDate: row.visit_request_date,
+    visitRequestTime: timeOfDay.format(new Date(row.visit_request_date)),
+    doctorID: 0,
+    isCancelled: row.is_cancelled === 1,
+  }
+}
+
 export function visitRecord(row: VisitRow) {
   const followupDocuments = storedDocuments(row.followup_documents)
   return {

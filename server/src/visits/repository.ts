@@ -85,6 +85,28 @@ export interface NewVisit {
   now: string
 }
 
+/** The id of an open visit booked since then with the same patient, speciality, place and time, if any. */
+export function sameBooking(
+  db: DB,
+  b: {
+    patientId: number
+    patientName: string
+    speciality: string
+    when: string
+    location: string
+    since: string
+  },
+): number | undefined {
+  return sql(
+    db,
+    `SELECT id FROM home_visits WHERE patient_id = ? AND patient_name = ? AND doctor_speciality = ?
+      AND visit_request_date = ? AND patient_location = ? AND created >= ? AND is_cancelled = 0
+      ORDER BY id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(b.patientId, b.patientName, b.speciality, b.when, b.location, b.since) as number | undefined
+}
+
 export function insertVisit(db: DB, v: NewVisit): number {
   const { lastInsertRowid } = sql(
     db,
@@ -173,16 +195,13 @@ export function cancelVisit(db: DB, visitID: number, byDoctor: boolean, now: str
   )
 }
 
-/** Whether the doctor has taken, or was offered, a visit of the patient. */
+/** Whether the doctor has taken a visit of the patient; an offer alone shows no record. */
 export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number): boolean {
   return (
-    sql(
-      db,
-      `SELECT EXISTS (SELECT 1 FROM home_visits WHERE patient_id = @patient AND doctor_id = @doctor)
-        OR EXISTS (SELECT 1 FROM home_visit_offer_links WHERE doctor_id = @doctor AND patient_id = @patient)`,
-    )
-      .pluck()
-      .get({ patient: patientID, doctor: doctorID }) === 1
+    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
+      patientID,
+      doctorID,
+    ) !== undefined
   )
 }
 

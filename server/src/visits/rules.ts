@@ -6,12 +6,14 @@ import { createOffers } from '../offers.js'
 import type { Outbox } from '../outbox.js'
 import { hasValidCard } from '../payments/repository.js'
 import { coordinate, PHONE, SPECIALITIES, text as field } from '../rules.js'
-import { VISIT_TIME_ZONE, visitRecord, type VisitRow } from './records.js'
+import { offerRecord, VISIT_TIME_ZONE, visitRecord, type VisitRow } from './records.js'
 import * as visits from './repository.js'
 import { VISIT_OFFER_KIND } from './repository.js'
 
 /** Available doctors within this distance of the visit address are offered the visit first. */
 export const OFFER_RADIUS_KM = 25
+/** A booking repeated within this time, same patient, speciality, place and hour, is taken for a retry. */
+const RETRY_WINDOW_MS = 10 * 60 * 1000
 /** History lists page by this many rows when a page (from 1) is asked for. */
 export const PAGE_SIZE = 10
 
@@ -37,11 +39,14 @@ const whenFormat = new Intl.DateTimeFormat('en-US', {
 })
 const whenText = (iso: string) => whenFormat.format(new Date(iso))
 
-/** A patient sees their own visits; a doctor the visits offered to or taken by them. */
+/** A patient sees their own visits; a doctor those taken by them, and those offered to them while no one has them. */
 export function canSeeVisit(db: DB, caller: Caller, visit: VisitRow): boolean {
   if (caller.usertype === 'user') return visit.patient_id === caller.accountId
   if (caller.usertype === 'doctor')
-    return visit.doctor_id === caller.accountId || visits.wasOffered(db, visit.id, caller.accountId)
+    return (
+      visit.doctor_id === caller.accountId ||
+      (visit.doctor_id === null && visits.wasOffered(db, visit.id, caller.accountId))
+    )
   return false
 }
 
@@ -52,7 +57,23 @@ export function visibleVisit(db: DB, caller: Caller, visitID: number): VisitRow 
   return visit
 }
 
-/** The doctor of a visit (or one it was offered to) may read its patient, and the patient its doctor. */
+/**
+ * One visit as its reader may have it: whole for its patient and its doctor; for a doctor it is only
+ * offered to, what the offer needs; for one who lost it to another doctor, only that it is gone.
+ */
+export function visitForReader(db: DB, caller: Caller, visitID: number): Record<string, unknown> {
+  const visit = Number.isSafeInteger(visitID) ? visits.findVisit(db, visitID) : undefined
+  if (!visit) throw new Refusal(VISIT_NOT_FOUND)
+  if (caller.usertype === 'doctor' && visit.doctor_id !== caller.accountId) {
+    if (!visits.wasOffered(db, visit.id, caller.accountId)) throw new Refusal(VISIT_NOT_FOUND)
+    if (visit.doctor_id !== null) throw new Refusal(ALREADY_TAKEN)
+    return offerRecord(visit)
+  }
+  if (!canSeeVisit(db, caller, visit)) throw new Refusal(VISIT_NOT_FOUND)
+  return visitRecord(visit)
+}
+
+/** The doctor of a visit may read its patient, and the patient its doctor. */
 export function visitLink(db: DB, caller: Caller, accountId: number): boolean {
   if (caller.usertype === 'doctor') return visits.doctorKnowsPatient(db, caller.accountId, accountId)
   if (caller.usertype === 'user') return visits.patientKnowsDoctor(db, caller.accountId, accountId)
@@ -117,6 +138,16 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}
   if (!hasValidCard(db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
 
   return db.transaction(() => {
+    // A retry of a booking whose reply was lost (the app gave up waiting) is the booking already stored.
+    const retried = visits.sameBooking(db, {
+      patientId: me.accountId,
+      patientName,
+      speciality,
+      when: when.toISOString(),
+      location,
+      since: new Date(now.getTime() - RETRY_WINDOW_MS).toISOString(),
+    })
+    if (retried !== undefined) return retried
     const id = visits.insertVisit(db, {
       patientId: me.accountId,
       patientName,
@@ -158,8 +189,8 @@ export function acceptVisit(
   })
   const visit = visits.findVisit(db, visitID)
   if (!outcome.won) {
-    if (!visit || !canSeeVisit(db, me, visit)) throw new Refusal(VISIT_NOT_FOUND)
-    if (visit.doctor_id === me.accountId) throw new Refusal(ALREADY_YOURS)
+    if (visit && visit.doctor_id === me.accountId) throw new Refusal(ALREADY_YOURS)
+    if (!visit || !visits.wasOffered(db, visit.id, me.accountId)) throw new Refusal(VISIT_NOT_FOUND)
     if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
     if (visit.doctor_id || outcome.reason === 'taken') throw new Refusal(ALREADY_TAKEN)
     throw new Refusal(NOT_OFFERED)

@@ -137,7 +137,8 @@ export const consultationFixtures: MatrixFixtures = {
         body: {
           id: visitID,
           followupHomeVisitPatientComments: 'Still a mild fever.',
-          followupHomeVisitDocuments: ['http://varnu.test/api/files/a.png'],
+          // documents must be the patient's own uploads; the follow-up tests cover them
+          followupHomeVisitDocuments: [],
         },
       }
     },

@@ -59,6 +59,11 @@ export function signIn(
   return channel.request<AccountRecord[]>('POST', path`/${usertype}/login`, { body })
 }
 
+/** Ends the session of the device's token on the service; the token stays for the next sign-in. */
+export function signOut({ channel }: Pick<ScreenContext, 'channel'>) {
+  return channel.request('POST', '/logout')
+}
+
 export function createLoginService(deps: AccountDeps) {
   return {
     /** Signs in and keeps the account; resolves with the account record. */

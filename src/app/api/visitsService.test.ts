@@ -37,7 +37,7 @@ async function device(email: string, usertype: 'user' | 'doctor') {
 }
 
 beforeAll(async () => {
-  app = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test' })
+  app = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test', seed: true })
 })
 afterAll(() => app.close())
 
@@ -63,7 +63,9 @@ describe('home visit clients against the service', () => {
     const visitID = created.message.insertId
 
     const offered = (await doctor.visit.getVisitDetails(visitID)).message[0]
-    expect(offered).toMatchObject({ id: visitID, doctorID: 0, status: 'Doctor Not Accepted', needMedicineDelivery: false })
+    expect(offered).toMatchObject({ id: visitID, doctorID: 0, patientName: 'Asha Reddy', patientLocation: 'Ameerpet, Hyderabad' })
+    // an offer shows no phone number before the doctor has taken the visit
+    expect(offered).not.toHaveProperty('patientPhoneNumber')
 
     await doctor.data.acceptDoctorRequest(visitID, { doctorID: String(doctor.account.id), doctorname: doctor.account.name, doctorSpeciality: 'General Physician' })
     await expect(

@@ -7,6 +7,7 @@ import { orderRecords } from './004b_order_records.js'
 import { payments } from './005_payments.js'
 import { homeVisitOffers } from './006_home_visit_offers.js'
 import { checkIndexes } from './007_check_indexes.js'
+import { deviceTokenDevice } from './008_device_token_device.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   payments,
   homeVisitOffers,
   checkIndexes,
+  deviceTokenDevice,
 ]

@@ -81,17 +81,22 @@ describe('sign-out', () => {
     })
     ctx.replies.on('DELETE', '/device-token/doctor/21', { status: 'success', message: 'removed' })
     ctx.replies.on('DELETE', '/available-doctors/21', { status: 'success', message: 'removed' })
+    ctx.replies.on('POST', '/logout', { status: 'success', message: 'You have been signed out.' })
     return ctx
   }
 
-  it('withdraws the device token and availability with the leaving identity, then forgets everything', async () => {
+  it('withdraws the device token and availability with the leaving identity, ends the session, then forgets everything', async () => {
     const ctx = signedInDoctor(true)
     const resetViewCache = vi.fn()
     await createAuth(ctx, { resetViewCache }).signOut()
-    expect(ctx.replies.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'DELETE /device-token/doctor/21',
-      'DELETE /available-doctors/21',
-    ])
+    // the session ends only after both removals, which still need it, were answered
+    await vi.waitFor(() =>
+      expect(ctx.replies.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'DELETE /device-token/doctor/21',
+        'DELETE /available-doctors/21',
+        'POST /logout',
+      ]),
+    )
     expect(ctx.platform.kv.data.size).toBe(0)
     expect(ctx.platform.secure.data.size).toBe(0)
     expect(ctx.session.get('email')).toBeUndefined()
@@ -107,15 +112,20 @@ describe('sign-out', () => {
   it('sends no device-token removal in the browser build, and none of either for a patient', async () => {
     const doctor = signedInDoctor(false)
     await createAuth(doctor).signOut()
-    expect(doctor.replies.requests.map((r) => r.path)).toEqual(['/available-doctors/21'])
+    await vi.waitFor(() =>
+      expect(doctor.replies.requests.map((r) => r.path)).toEqual(['/available-doctors/21', '/logout']),
+    )
 
     const patient = createFakeContext({
       settings: { isMobile: true },
       session: { userID: 5, usertype: 'user' },
     })
     patient.replies.on('DELETE', '/device-token/user/5', { status: 'success', message: '' })
+    patient.replies.on('POST', '/logout', { status: 'success', message: '' })
     await createAuth(patient).signOut()
-    expect(patient.replies.requests.map((r) => r.path)).toEqual(['/device-token/user/5'])
+    await vi.waitFor(() =>
+      expect(patient.replies.requests.map((r) => r.path)).toEqual(['/device-token/user/5', '/logout']),
+    )
   })
 
   it('signs out even when both removals fail, and only logs them', async () => {

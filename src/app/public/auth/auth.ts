@@ -5,7 +5,7 @@ import { hasStoredCredentials, registerShellHooks } from '@/app/navigation/authC
 import { resetViewCache } from '@/app/navigation/viewCache'
 import { createUserData } from '@/app/api/patients'
 import { handlePushMessage } from '@/app/push/pushNotificationsService'
-import { accountOf, signIn, storeAccount } from '@/app/api/accounts'
+import { accountOf, signIn, signOut as endSession, storeAccount } from '@/app/api/accounts'
 import { roleHome } from '@/core/roles'
 import { createAvailableDoctors } from '@/app/api/availableDoctors'
 import { path } from '@/app/api/path'
@@ -57,12 +57,21 @@ export function createAuth(ctx: ScreenContext, options: AuthOptions = {}) {
     const userID = ctx.session.get('userID')
     const usertype = ctx.session.get('usertype')
     // Both leave before the store is cleared and are not awaited: their outcome never stops the sign-out.
-    if (ctx.settings.isMobile) void createNodePushServer(ctx).removeDeviceToken(userID, usertype)
+    const removals: Promise<unknown>[] = []
+    if (ctx.settings.isMobile) removals.push(createNodePushServer(ctx).removeDeviceToken(userID, usertype))
     if (usertype === 'doctor') {
-      void createAvailableDoctors(ctx).removeAvailableDoctor(userID).catch((error) => {
-        ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
-      })
+      removals.push(
+        createAvailableDoctors(ctx)
+          .removeAvailableDoctor(userID)
+          .catch((error) => {
+            ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`)
+          }),
+      )
     }
+    // The service ends the token's session once the removals, which still need it, have been answered.
+    void Promise.allSettled(removals)
+      .then(() => endSession(ctx))
+      .catch((error) => ctx.log(`${NOT_LOGGED_OUT_TEXT}: ${error instanceof RestFailure ? error.message : String(error)}`))
     const emptyViewCache = options.resetViewCache ?? resetViewCache
     await ctx.session.clear()
     emptyViewCache()

@@ -185,14 +185,14 @@ describe('signing in by the form', () => {
       'Invalid password',
     ],
     [
-      'an HTTP failure shows the raw body',
+      "a proxy's error page shows a readable line, not its markup",
       (ctx: FakeContext) => ctx.replies.on('POST', '/user/login').onHttp(502, '<h1>Bad gateway</h1>'),
-      '<h1>Bad gateway</h1>',
+      'The server is not available right now (HTTP 502). Please try again in a moment.',
     ],
     [
-      'no reply shows an empty line',
+      'no reply (the service is down) shows a readable line',
       (ctx: FakeContext) => ctx.replies.on('POST', '/user/login').networkError(),
-      '',
+      'The server cannot be reached. Please check your connection and try again.',
     ],
   ])('%s, keeps what was typed and stores nothing', async (_case, script, line) => {
     const ctx = setup()

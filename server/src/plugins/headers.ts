@@ -1,0 +1,48 @@
+import helmet from '@fastify/helmet'
+import fp from 'fastify-plugin'
+
+/**
+ * Security headers on every reply. The app's policy admits what the built app loads: its own scripts
+ * and styles (Ionic sets inline styles), pictures from the service, map tiles and data addresses, and the
+ * optional analytics script. Pages with their own policy (terms, outbox, uploaded files) set it over this.
+ */
+export const headersPlugin = fp(
+  async (app) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", 'https://www.googletagmanager.com'],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: [
+            "'self'",
+            'data:',
+            'https://*.google-analytics.com',
+            'https://www.googletagmanager.com',
+          ],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      referrerPolicy: { policy: 'same-origin' },
+      // the phone build shows the service's pictures from its own origin
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+      // a page served over plain http (a developer's machine) gets no HSTS promise
+      strictTransportSecurity: false,
+    })
+
+    // Replies of the REST routes carry personal data: no cache keeps them unless the route says otherwise.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
+        reply.header('Cache-Control', 'no-store')
+      done(null, payload)
+    })
+  },
+  { name: 'varnu-headers' },
+)
