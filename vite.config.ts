@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { treeShake } from './build/treeShake'
 
@@ -8,7 +9,40 @@ import { treeShake } from './build/treeShake'
 export default defineConfig(({ mode }) => ({
   base: './',
   // `ion-app` is the custom element itself: its Vue wrapper would pull every Ionic component into the entry.
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } })],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
+    // The browser build installs and opens without a network: the shell and every hashed asset are
+    // precached; a new version waits for the next start (the app announces it).
+    VitePWA({
+      disable: mode === 'phone',
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      manifest: {
+        name: 'VARNU',
+        short_name: 'VARNU',
+        description: 'Home healthcare: doctors, physiotherapy, medicines and tests at home',
+        theme_color: '#0b7a75',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        // App paths live after '#': only the app's own address falls back to the shell; the service's
+        // pages (outbox, payment stand-in) always go to the network.
+        navigateFallbackAllowlist: [/\/$/, /\/index\.html$/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __VARNU_MOBILE__: JSON.stringify(mode === 'phone'),

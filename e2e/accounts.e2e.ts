@@ -155,9 +155,9 @@ test.describe('partner accounts', () => {
     await fillField(page, 'signup-email', email)
     await fillField(page, 'signup-phone', `6${n}`)
     await fillField(page, 'signup-password', 'secret12')
-    await page.getByTestId('signup-address').locator('input').pressSequentially('Gachi')
+    await page.getByTestId('signup-address').locator('textarea').pressSequentially('Gachi')
     await page.getByTestId('address-suggestions').getByText('Gachibowli', { exact: true }).click()
-    await expect(page.getByTestId('signup-address').locator('input')).toHaveValue(
+    await expect(page.getByTestId('signup-address').locator('textarea')).toHaveValue(
       'Gachibowli, Hyderabad, Telangana 500032, India',
     )
     await page.getByTestId('signup-submit').click()

@@ -76,7 +76,8 @@ export async function expectAt(page: Page, path: string | RegExp): Promise<void>
 /** Types into a field by its test id, whether it is an Ionic input (its inner input) or a plain one. */
 export async function fillField(page: Page, testId: string, text: string): Promise<void> {
   const target = page.getByTestId(testId)
-  const input = (await target.evaluate((el) => el.localName)) === 'ion-input' ? target.locator('input') : target
+  const kind = await target.evaluate((el) => el.localName)
+  const input = kind === 'ion-input' ? target.locator('input') : kind === 'ion-textarea' ? target.locator('textarea') : target
   await input.fill(text)
 }
 

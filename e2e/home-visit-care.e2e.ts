@@ -189,7 +189,7 @@ test('a physiotherapist completes a visit with therapy days and records two; the
     const entry = modal(page)
     await expect(entry.getByText('Create Therapy Visit')).toBeVisible()
     await expect(byPlaceholder(entry, 'Therapy Day')).toHaveValue(day)
-    await expect(entry.getByTestId('start-time')).toContainText(/\d{4}-\d\d-\d\d \d{1,2}:\d\d:\d\d (AM|PM)/)
+    await expect(entry.getByTestId('start-time')).toContainText(/[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d:\d\d (AM|PM)/)
     await byPlaceholder(entry, 'Comments').fill(`Day ${day}: knee bends`)
     await entry.getByRole('button', { name: 'Save Therapy Visit' }).click()
     await expect(entry.getByText('Therapy visit saved successfully.')).toBeVisible()

@@ -177,10 +177,19 @@ test('a doctor adds preferred timings for two weekdays, saves, and finds them ag
   await page.getByRole('button', { name: `Remove ${evening}` }).click()
   await expect(chips('Thursday').filter({ hasText: evening })).toHaveCount(0)
   await expect(chips('Thursday').last()).toHaveText(night)
+  // Text that is no time stays in its field with the reason beside it, and "Update" sends nothing.
+  const friday = field(page, 'timing-Friday')
+  await friday.pressSequentially('banana,')
+  await expect(page.getByTestId('reason-Friday')).toHaveText('Type a time such as 10:00 AM')
+  await expect(page.getByTestId('chips-Friday')).toHaveCount(0)
+  await page.getByTestId('update').click()
+  await expect(page.getByText('Please correct the times marked above')).toBeVisible()
+  await friday.fill('')
 
   const saved = page.waitForResponse((r) => r.url().endsWith('/visit-timings'))
   await page.getByTestId('update').click()
   expect((await (await saved).json()).status).toBe('success')
+  await expect(page.getByText('Your timings are successfully updated')).toBeVisible()
   await expect(page.getByTestId('error')).toHaveCount(0)
 
   await openMenuEntry(page, 'Dashboard')

@@ -63,6 +63,9 @@ async function start() {
   // A signed-in screen whose request the service answers "not signed in" leaves for the sign-in screen.
   endSignInWhenRefused(screenCtx)
   installBackButton(platform, navigator, log)
+  platform.chrome.keepOfflineShell(() => {
+    void platform.ui.toast('A new version of VARNU is ready: it opens the next time you start the app.', { duration: 'long' })
+  })
   void screenCtx.channel.requestToken()
 
   // 4. The start address is resolved; its shell is created.

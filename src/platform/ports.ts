@@ -201,6 +201,11 @@ export interface DeviceChrome {
   styleStatusBarDefault(): Promise<void>
   /** Whether the device has a network connection now, as far as the platform can tell. */
   online(): boolean
+  /**
+   * Keeps the app's shell for starts without a network. `announce` runs once a newer version has been
+   * fetched; it replaces the running one on the next start, never under the user's hands.
+   */
+  keepOfflineShell(announce: () => void): void
 }
 
 export interface Analytics {

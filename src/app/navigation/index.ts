@@ -8,13 +8,14 @@
  * `installNavigation` puts the navigator into `ctx.nav`, provides the context to every screen
  * (`SCREEN_CONTEXT`) and installs the router, which then resolves the start address.
  */
-import type { App } from 'vue'
+import { watchEffect, type App } from 'vue'
 import { createWebHashHistory, type RouterHistory } from 'vue-router'
 import type { Navigator, ScreenContext } from '@/core/context'
 import type { SessionStore } from '@/core/sessionStore'
 import { runHook, shellHooks } from './authCtrl'
 import { createNavigationCore, NAVIGATION, type NavigationCore } from './core'
 import { SCREEN_CONTEXT } from './useScreen'
+import { documentTitle } from './states'
 
 export { SCREEN_CONTEXT, SCREEN_STATE, useScreen, useScreenTitle, useShell, useNavigation } from './useScreen'
 export { NAVIGATION } from './core'
@@ -71,5 +72,6 @@ export function installNavigation(options: InstallOptions): {
   options.app.provide(SCREEN_CONTEXT, ctx)
   options.app.provide(NAVIGATION, core)
   options.app.use(core.router)
+  if (typeof document !== 'undefined') watchEffect(() => (document.title = documentTitle(core.title())))
   return { router: core.router, navigator: core.navigator, ctx, core }
 }

@@ -344,6 +344,12 @@ export function routerPath(path: string): string {
   return path.replace(/\{([^}]+)\}/g, ':$1')
 }
 
+/** The browser tab's text for a top bar title: the title first, so that tabs tell screens apart. */
+export function documentTitle(title: string): string {
+  const shown = title.trim()
+  return !shown || shown === 'VARNU' ? 'VARNU' : `${shown} · VARNU`
+}
+
 /**
  * The text the top bar shows. `fromScreen` is what the screen supplied through `useScreenTitle` (the
  * whole title, or for "Request To"/plan landing titles only the variable part).

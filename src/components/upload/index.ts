@@ -4,6 +4,8 @@ export {
   uploadDocuments,
   uploadPath,
   UPLOAD_FAILED_TEXT,
+  UPLOAD_WRONG_TYPE_TEXT,
+  uploadFailureText,
   UPLOAD_FAILED_TITLE,
   type UploadHandlers,
   type UploadKind,

@@ -69,6 +69,17 @@ describe('uploadDocuments', () => {
     ])
   })
 
+  it.each<[string, string, string]>([
+    ['with its own text', JSON.stringify({ status: 'error', message: 'Only pictures (JPEG, PNG, WebP) can be uploaded.' }), 'Only pictures (JPEG, PNG, WebP) can be uploaded.'],
+    ['without a readable text', 'unsupported', 'This kind of file cannot be uploaded: please choose a picture (JPEG, PNG, WebP) or a PDF file'],
+  ])('a file refused for its kind (415) %s says so, not the size text', async (_case, body, message) => {
+    const { ctx, added, upload } = setup()
+    ctx.replies.on('POST', '/pharmacy/upload/42/request').onHttp(415, body)
+    await upload([picture('notes.txt')])
+    expect(added).toEqual([])
+    expect(ctx.platform.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', message]])
+  })
+
   it('accumulates the addresses of successive uploads in reply order', async () => {
     const { ctx, added, upload } = setup()
     ctx.replies

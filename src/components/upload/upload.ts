@@ -11,6 +11,16 @@ export { uploadPath, type UploadKind }
 
 export const UPLOAD_FAILED_TITLE = 'Error'
 export const UPLOAD_FAILED_TEXT = 'There was an error Uploading the File, File size should be less than 5MB'
+/** When the service refuses a file for its kind and says nothing readable itself. */
+export const UPLOAD_WRONG_TYPE_TEXT =
+  'This kind of file cannot be uploaded: please choose a picture (JPEG, PNG, WebP) or a PDF file'
+
+/** Why an upload failed: a file refused for its kind says so; every other failure keeps the size text. */
+export function uploadFailureText(reply: HttpReply | undefined): string {
+  if (reply?.status !== 415) return UPLOAD_FAILED_TEXT
+  const message = (reply.json as { message?: unknown } | undefined)?.message
+  return typeof message === 'string' && message.trim() ? message : UPLOAD_WRONG_TYPE_TEXT
+}
 
 /** The three handlers a screen gives an upload. */
 export interface UploadHandlers {
@@ -51,9 +61,9 @@ export function standardUploadHandlers(
       await ctx.platform.ui.hideLoading()
       onAddresses(collectLocations(reply.json), reply)
     },
-    async uploadFailed() {
+    async uploadFailed(reply) {
       await ctx.platform.ui.hideLoading()
-      await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_TEXT)
+      await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, uploadFailureText(reply))
     },
   }
 }

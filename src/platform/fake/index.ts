@@ -367,6 +367,10 @@ export class FakeDeviceChrome implements DeviceChrome {
   online() {
     return this.connected
   }
+  announceUpdate: (() => void) | null = null
+  keepOfflineShell(announce: () => void) {
+    this.announceUpdate = announce
+  }
 }
 
 export class FakeAnalytics implements Analytics {

@@ -202,6 +202,8 @@ const chrome: DeviceChrome = {
   styleStatusBarDefault: () => StatusBar.setStyle({ style: Style.Default }).catch(() => {}),
   // The web view follows the phone's connection.
   online: () => navigator.onLine,
+  // The phone build carries its shell inside the app package.
+  keepOfflineShell: () => {},
 }
 
 function nativeUi(): Ui {

@@ -5,6 +5,7 @@ import { canvasPictures } from '../pictures/canvas'
 import { createWebAnalytics } from './analytics'
 import { createWebGeolocation } from './geolocation'
 import { createLocalMaps } from './maps'
+import { keepOfflineShell } from './offlineShell'
 import { createWebSecureStore } from './secureStore'
 import { createLocalKeyValueStore, createSessionRunStore } from './storage'
 
@@ -63,6 +64,7 @@ const browserChrome: DeviceChrome = {
   hideKeyboardAccessoryBar: async () => {},
   styleStatusBarDefault: async () => {},
   online: () => navigator.onLine,
+  keepOfflineShell,
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {

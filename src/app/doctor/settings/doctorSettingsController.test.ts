@@ -85,10 +85,10 @@ describe('doctor settings: entry', () => {
 describe('doctor settings: preferred timings', () => {
   it.each<[string, string, ReleasedKey, string]>([
     ['a comma drops the comma', '10:00 AM,', { keyCode: 188, key: ',' }, '10:00 AM'],
-    ['a soft keyboard comma (key name only)', '11 AM,', { keyCode: 229, key: ',' }, '11 AM'],
-    ['Enter keeps the whole text', '6 PM', { keyCode: 13, key: 'Enter' }, '6 PM'],
-    ['the text is neither trimmed nor checked', ' any text ', { keyCode: 13 }, ' any text '],
-    ['an empty field adds an empty entry', '', { keyCode: 13, key: 'Enter' }, ''],
+    ['a soft keyboard comma (key name only)', '11 AM,', { keyCode: 229, key: ',' }, '11:00 AM'],
+    ['Enter takes the whole time', '6 PM', { keyCode: 13, key: 'Enter' }, '6:00 PM'],
+    ['blanks around a time go', ' 9:30pm ', { keyCode: 13 }, '9:30 PM'],
+    ['a 24-hour time', '18:05', { keyCode: 13 }, '6:05 PM'],
   ])('%s', async (_case, typed, released, entry) => {
     const { c } = await entered()
     c.state.record.mon_timings = typed
@@ -97,6 +97,31 @@ describe('doctor settings: preferred timings', () => {
     expect(c.state.record.monday_timings).toEqual([{ value: entry }])
     expect(c.state.record.mon_timings).toBe('')
     expect(c.state.record.timings).toBe('')
+  })
+
+  it.each<[string, string]>([
+    ['a word', 'banana,'],
+    ['an hour past 24', '25:00,'],
+    ['minutes past 59', '10:61 AM,'],
+    ['a bare number', '7,'],
+  ])('refuses %s: no chip, the text stays with a reason beside it', async (_case, typed) => {
+    const { c } = await entered()
+    c.state.record.mon_timings = typed
+    c.doSeperate(MONDAY, { keyCode: 188, key: ',' })
+    expect(c.state.record.monday_timings).toEqual([])
+    expect(c.state.record.mon_timings).toBe(typed.slice(0, -1))
+    expect(c.state.timingReasons).toEqual({ Monday: 'Type a time such as 10:00 AM' })
+    // A time typed over it clears the reason.
+    c.state.record.mon_timings = '10 AM'
+    c.doSeperate(MONDAY, { keyCode: 13 })
+    expect([c.state.record.monday_timings, c.state.timingReasons]).toEqual([[{ value: '10:00 AM' }], {}])
+  })
+
+  it('an empty field adds no entry', async () => {
+    const { c } = await entered()
+    c.state.record.mon_timings = ''
+    c.doSeperate(MONDAY, { keyCode: 13, key: 'Enter' })
+    expect([c.state.record.monday_timings, c.state.timingReasons]).toEqual([[], {}])
   })
 
   it.each<[string, ReleasedKey]>([
@@ -118,8 +143,8 @@ describe('doctor settings: preferred timings', () => {
     c.doSeperate(TUESDAY, { keyCode: 13 })
     c.state.record.sun_timings = '9 PM,'
     c.doSeperate(SUNDAY, { keyCode: 188 })
-    expect(c.state.record.tuesday_timings).toEqual([{ value: '8 AM' }])
-    expect(c.state.record.sunday_timings?.map((t) => t.value)).toEqual(['9 AM', '1 PM', '6 PM', '9 PM'])
+    expect(c.state.record.tuesday_timings).toEqual([{ value: '8:00 AM' }])
+    expect(c.state.record.sunday_timings?.map((t) => t.value)).toEqual(['9 AM', '1 PM', '6 PM', '9:00 PM'])
   })
 
   it('"X" on the second Sunday chip removes only that entry, the others keep their order', async () => {
@@ -128,25 +153,47 @@ describe('doctor settings: preferred timings', () => {
     expect(c.state.record.sunday_timings).toEqual([{ value: '9 AM' }, { value: '6 PM' }])
   })
 
-  it('"Update" sends the whole record with doctorID and reports only a failure', async () => {
+  it('"Update" takes a time left in its field, and sends nothing while a field holds text that is no time', async () => {
+    const { ctx, c } = await entered()
+    c.state.record.tue_timings = '8 am'
+    c.state.record.wed_timings = 'banana'
+    await c.saveTimings()
+    expect(ctx.replies.last('POST', '/visit-timings')).toBeUndefined()
+    expect([c.state.error, c.state.success]).toEqual(['Please correct the times marked above', ''])
+    expect(c.state.timingReasons).toEqual({ Wednesday: 'Type a time such as 10:00 AM' })
+    c.state.record.wed_timings = ''
+    ctx.replies.on('POST', '/visit-timings', {
+      status: 'success',
+      message: 'Your timings are successfully updated',
+    })
+    await c.saveTimings()
+    expect(ctx.replies.last('POST', '/visit-timings')?.body).toMatchObject({
+      tuesday_timings: [{ value: '8:00 AM' }],
+    })
+  })
+
+  it('"Update" sends the whole record with doctorID and shows the saved text or the failure', async () => {
     const { ctx, c } = await entered()
     c.state.record.mon_timings = '10 AM,'
     c.doSeperate(MONDAY, { keyCode: 188 })
     c.state.record.experience = '9 years'
-    ctx.replies.on('POST', '/visit-timings', { status: 'success', message: 'saved' })
+    ctx.replies.on('POST', '/visit-timings', {
+      status: 'success',
+      message: 'Your timings are successfully updated',
+    })
     await c.saveTimings()
     expect(ctx.replies.last('POST', '/visit-timings')?.body).toMatchObject({
       id: 12,
       doctorID: 12,
       experience: '9 years',
-      monday_timings: [{ value: '10 AM' }],
+      monday_timings: [{ value: '10:00 AM' }],
       sunday_timings: doctor.sunday_timings,
     })
-    expect([c.state.error, c.state.success]).toEqual(['', ''])
+    expect([c.state.error, c.state.success]).toEqual(['', 'Your timings are successfully updated'])
 
     ctx.replies.on('POST', '/visit-timings', { status: 'error', message: 'Timings could not be saved' })
     await c.saveTimings()
-    expect(c.state.error).toBe('Timings could not be saved')
+    expect([c.state.error, c.state.success]).toEqual(['Timings could not be saved', ''])
   })
 })
 
@@ -166,6 +213,8 @@ describe('doctor settings: profile screens', () => {
     const { c } = await entered()
     Object.assign(c.state.record, edit)
     expect(c.personalValid()).toBe(enabled)
+    // A disabled "Save" always says what is missing; an enabled one says nothing.
+    expect(c.missing('personal') === '').toBe(enabled)
   })
 
   it.each([
@@ -183,6 +232,23 @@ describe('doctor settings: profile screens', () => {
     const { c } = await entered()
     Object.assign(c.state.record, edit)
     expect(c.additionalValid()).toBe(enabled)
+    expect(c.missing('additional') === '').toBe(enabled)
+  })
+
+  it.each<['personal' | 'professional' | 'additional', object, string]>([
+    ['personal', { name: 'Dr. Ravi 2' }, 'To save, fill in or correct: Name'],
+    ['personal', { email: 'Ravi@varnu.in', phone: '' }, 'To save, fill in or correct: Email, Phone'],
+    ['professional', { aboutMe: '', mci_num: '' }, 'To save, fill in or correct: MCI Number, About Me'],
+    [
+      'additional',
+      { address: '8-2-293 Road 7', zipcode: '' },
+      'To save, fill in or correct: Address, Pin Code',
+    ],
+    ['additional', {}, ''],
+  ])('under a disabled %s "Save": %j gives %j', async (screen, edit, text) => {
+    const { c } = await entered()
+    Object.assign(c.state.record, edit)
+    expect(c.missing(screen)).toBe(text)
   })
 
   it.each(['speciality', 'qualification', 'mci_num', 'aboutMe'] as const)(

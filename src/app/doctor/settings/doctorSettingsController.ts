@@ -8,6 +8,14 @@ import { pictureUpload, saveProfileRecord } from '@/app/account/profilePicture'
 import { DOCTOR_EMAIL, MOBILE_NUMBER, NAME_CHARACTERS, filled, marked, text } from '@/app/account/rules'
 import { createDoctorVisit, type DoctorRecord, type SexDetail } from '@/app/api'
 import { onePress } from '@/app/shared/loading/onePress'
+import { timeOfDay } from '@/core/dates'
+
+/** Beside a weekday field whose text is no time. */
+export const NOT_A_TIME_TEXT = 'Type a time such as 10:00 AM'
+/** When "Update" finds a weekday field holding text that is no time. */
+export const FIX_TIMES_TEXT = 'Please correct the times marked above'
+/** When the service confirms the save without a text of its own. */
+export const TIMINGS_SAVED_TEXT = 'Your timings are successfully updated'
 
 /** The weekdays of the working hours, Sunday first: the entry field's key and the list it fills. */
 export const WEEKDAYS = [
@@ -80,6 +88,8 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     uploads: [] as unknown[],
     userID: '',
     touched: {} as Partial<Record<RuledField, boolean>>,
+    /** The reason beside each weekday field whose text is no time, by day name. */
+    timingReasons: {} as Partial<Record<Weekday['day'], string>>,
     error: '',
     success: '',
   })
@@ -99,6 +109,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     state.error = ''
     state.success = ''
     state.record = emptyDoctor()
+    state.timingReasons = {}
     state.uploads = []
     state.touched = {}
     state.userID = ctx.session.get('userID') ?? ''
@@ -125,6 +136,36 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
   const additionalValid = () =>
     ok('address') && ok('city') && ok('state') && ok('country') && filled(state.record.zipcode)
 
+  /** Each profile screen's fields with their labels, in screen order, and whether each passes. */
+  const screenFields = {
+    personal: () => [
+      ['Name', ok('name')],
+      ['Email', ok('email')],
+      ['Phone', ok('phone')],
+    ],
+    professional: () => [
+      ['Speciality', filled(state.record.speciality)],
+      ['Qualifiction', filled(state.record.qualification)],
+      ['MCI Number', filled(state.record.mci_num)],
+      ['About Me', filled(state.record.aboutMe)],
+    ],
+    additional: () => [
+      ['Address', ok('address')],
+      ['City', ok('city')],
+      ['State', ok('state')],
+      ['Country', ok('country')],
+      ['Pin Code', filled(state.record.zipcode)],
+    ],
+  } satisfies Record<string, () => [string, boolean][]>
+
+  /** Under a disabled "Save": the fields still empty or breaking their rule; '' when all pass. */
+  function missing(screen: keyof typeof screenFields): string {
+    const labels = screenFields[screen]()
+      .filter(([, passes]) => !passes)
+      .map(([label]) => label)
+    return labels.length ? `To save, fill in or correct: ${labels.join(', ')}` : ''
+  }
+
   function touch(field: RuledField) {
     state.touched[field] = true
   }
@@ -133,7 +174,32 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     return marked(!!state.touched[field], state.record[field], RULES[field])
   }
 
-  /** On the release of a key in a weekday field: comma or Enter moves the typed text into a chip. */
+  /**
+   * Moves a weekday field's text into a chip when it is a time; text that is no time stays in the field
+   * with a reason beside it. Returns whether the field is clear.
+   */
+  function takeTime(weekday: Weekday, typed: string): boolean {
+    if (typed.trim() === '') {
+      state.record[weekday.field] = ''
+      delete state.timingReasons[weekday.day]
+      return true
+    }
+    const time = timeOfDay(typed)
+    if (!time) {
+      state.record[weekday.field] = typed
+      state.timingReasons[weekday.day] = NOT_A_TIME_TEXT
+      return false
+    }
+    const list = state.record[weekday.list]
+    if (!Array.isArray(list) || list.length === 0) state.record[weekday.list] = []
+    state.record[weekday.list]!.push({ value: time })
+    state.record[weekday.field] = ''
+    state.record.timings = ''
+    delete state.timingReasons[weekday.day]
+    return true
+  }
+
+  /** On the release of a key in a weekday field: comma or Enter moves the typed time into a chip. */
   function doSeperate(weekday: Weekday, released: ReleasedKey) {
     const comma = released.keyCode === COMMA || released.key === ','
     const enter = released.keyCode === ENTER || released.key === 'Enter'
@@ -141,11 +207,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     let value = text(state.record[weekday.field])
     // The comma itself has already landed in the field.
     if (comma) value = value.slice(0, -1)
-    const list = state.record[weekday.list]
-    if (!Array.isArray(list) || list.length === 0) state.record[weekday.list] = []
-    state.record[weekday.list]!.push({ value })
-    state.record[weekday.field] = ''
-    state.record.timings = ''
+    takeTime(weekday, value)
   }
 
   /** "X" on a chip: removes that entry only. */
@@ -165,14 +227,20 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     )
   })
 
-  /** "Update" of the working hours; only a failure is reported. */
+  /** "Update" of the working hours: times still in their fields go along; text that is no time stops it. */
   const saveTimings = onePress(async function saveTimings() {
     state.error = ''
     state.success = ''
+    const clear = WEEKDAYS.map((weekday) => takeTime(weekday, text(state.record[weekday.field])))
+    if (clear.includes(false)) {
+      state.error = FIX_TIMES_TEXT
+      return
+    }
     state.record.doctorID = state.record.id
     await ctx.platform.ui.showLoading()
     try {
-      await visit.save_available_timings(state.record as DoctorRecord)
+      const saved = await visit.save_available_timings(state.record as DoctorRecord)
+      state.success = typeof saved === 'string' && saved ? saved : TIMINGS_SAVED_TEXT
     } catch (error) {
       fail(error)
     } finally {
@@ -191,6 +259,7 @@ export function createDoctorSettingsController(ctx: ScreenContext) {
     personalValid,
     professionalValid,
     additionalValid,
+    missing,
     touch,
     isMarked,
     doSeperate,

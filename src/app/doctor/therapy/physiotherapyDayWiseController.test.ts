@@ -95,6 +95,6 @@ describe('therapy sessions', () => {
     const local = new Date(2026, 2, 3, 9, 5, 0)
     c.setTime('therapy_start_time', `2026-03-03T09:05:00`)
     expect(c.state.session.therapy_start_time).toBe(local.toISOString())
-    expect(entryTime(c.state.session.therapy_start_time)).toBe('2026-03-03 9:05:00 AM')
+    expect(entryTime(c.state.session.therapy_start_time)).toBe('Mar 3, 2026, 9:05:00 AM')
   })
 })

@@ -17,10 +17,9 @@ const blankSession = (): TherapyEntry => ({ therapy_day: '', therapy_start_time:
 
 export const dayTitle = (day: number | string) => `Day${day} Therapy`
 
-/** "2026-03-03 9:05:00 AM" in the phone's local time; empty for no time. */
+/** The picked time in the app's one date-and-time form, in the phone's local time; empty for no time. */
 export function entryTime(value: string): string {
-  const date = value ? new Date(value) : null
-  return date && !Number.isNaN(date.getTime()) ? format(date, 'yyyy-MM-dd h:mm:ss a') : ''
+  return mediumDateTime(value)
 }
 
 /** The day-by-day therapy sessions of one physiotherapy visit; the physiotherapist records new days. */

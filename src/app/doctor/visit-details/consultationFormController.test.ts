@@ -103,10 +103,13 @@ describe('the consultation form', () => {
   it('"Complete Visit" sends the whole record with the consultation and goes to the after-visit screen', async () => {
     const { ctx, c } = setup()
     await c.enter({ visitID: '57' })
-    expect(c.canComplete.value).toBe(false)
+    expect([c.canComplete.value, c.completeMissing.value]).toEqual([
+      false,
+      'Write the Doctor Comments to complete the visit',
+    ])
     c.state.visitDetails!.doctorComments = 'Viral fever'
     c.state.visitDetails!.reasonForVisit = 'Fever'
-    expect(c.canComplete.value).toBe(true)
+    expect([c.canComplete.value, c.completeMissing.value]).toEqual([true, ''])
     c.state.vitals = { weight: '62', pulse: '88', temperature: 100.4 }
     c.addVitals()
     c.addMedicines({ name: 'Paracetamol', dosage: '1-0-1', quantity: '3' })

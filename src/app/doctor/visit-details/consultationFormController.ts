@@ -33,6 +33,9 @@ function emptyConsultation() {
   }
 }
 
+/** "Complete Visit" waits for the doctor's comments. */
+export const COMPLETE_NEEDS_COMMENTS_TEXT = 'Write the Doctor Comments to complete the visit'
+
 /** The doctor's consultation form: the visit, the vitals, prescription, tests and referral, and "Complete Visit". */
 export function createConsultationFormController(ctx: ScreenContext) {
   const state = reactive({
@@ -45,6 +48,8 @@ export function createConsultationFormController(ctx: ScreenContext) {
 
   const kind = computed(() => visitKind(state.visitDetails, state.doctor))
   const canComplete = computed(() => hasText(state.visitDetails?.doctorComments))
+  /** Under a disabled "Complete Visit": what it waits for. */
+  const completeMissing = computed(() => (canComplete.value ? '' : COMPLETE_NEEDS_COMMENTS_TEXT))
 
   function enter(params: StateParams) {
     Object.assign(state, emptyConsultation())
@@ -103,6 +108,7 @@ export function createConsultationFormController(ctx: ScreenContext) {
     state,
     kind,
     canComplete,
+    completeMissing,
     dosages: DOSAGES,
     when: () => visitWhen(state.visitDetails),
     dates: () => visitDates(state.visitDetails),

@@ -41,6 +41,8 @@ describe.each([
     c.enter()
     fill(c, fields)
     expect(c.ready.value).toBe(false)
+    // The disabled button names the same first missing thing that pressing it would.
+    expect(c.missing.value).toBe(text)
     await c.signUp()
     expect(c.state.error).toBe(text)
     expect(ctx.replies.requests).toEqual([])
@@ -56,6 +58,46 @@ describe.each([
     await c.signUp()
     expect(Object.values(c.marks.value).some(Boolean)).toBe(false)
     expect(c.state.fields.email).toBe('Asha@x')
+  })
+})
+
+describe('registration: the reason beside a field that fails its check', () => {
+  it.each<[string, 'patient' | 'doctor' | 'laboratory', string, string, string]>([
+    ['an emptied name', 'patient', 'name', '', 'Please enter your name'],
+    ['a name with a digit', 'patient', 'name', 'Asha 2', 'Use letters and spaces only'],
+    ["a doctor's name with a digit", 'doctor', 'name', 'Dr. Rao 2', 'Use letters, spaces and dots only'],
+    [
+      'an e-mail with capitals',
+      'patient',
+      'email',
+      'Asha@varnu.local',
+      'Type an e-mail in small letters, such as name@example.com',
+    ],
+    ['a blank e-mail', 'patient', 'email', '  ', 'Please enter your email'],
+    ['a phone of 9 digits', 'patient', 'phone', '987654321', 'Type 10 digits starting with 6, 7, 8 or 9'],
+    ['a password of 5 characters', 'patient', 'password', 'abcde', 'Use at least 6 characters'],
+    ['an emptied laboratory address', 'laboratory', 'address', '', 'Please enter your address'],
+  ])('%s', (_case, kind, field, typed, reason) => {
+    const create = {
+      patient: createUserSignUpController,
+      doctor: createDoctorSignUpController,
+      laboratory: createPharmacySignUpController,
+    }[kind]
+    const c = create(createFakeContext())
+    c.enter()
+    fill(c, { ...good, [field]: typed })
+    expect(c.reasons.value).toMatchObject({ [field]: reason })
+    // Only the failing field has a reason.
+    expect(Object.entries(c.reasons.value).filter(([, text]) => text !== '')).toEqual([[field, reason]])
+  })
+
+  it('no reason before a field is edited, and a form that passes says nothing is missing', () => {
+    const c = createUserSignUpController(createFakeContext())
+    c.enter()
+    expect(Object.values(c.reasons.value).every((text) => text === '')).toBe(true)
+    expect(c.missing.value).toBe('Please enter your name')
+    fill(c, good)
+    expect([c.ready.value, c.missing.value]).toEqual([true, ''])
   })
 })
 

@@ -21,6 +21,17 @@ export function commonRules(namePattern: RegExp): Record<CommonField, FieldRule>
   }
 }
 
+/** Beside a common field that holds a value breaking its rule: what the rule asks for. */
+export const BROKEN_RULE_TEXTS: Record<CommonField, string> = {
+  name: 'Use letters and spaces only',
+  email: 'Type an e-mail in small letters, such as name@example.com',
+  phone: 'Type 10 digits starting with 6, 7, 8 or 9',
+  password: 'Use at least 6 characters',
+}
+
+/** Under a disabled "Sign Up" when no check names the missing field. */
+export const FILL_EVERY_FIELD_TEXT = 'Fill in every field marked *'
+
 /** The common checks of every registration form, in their order. */
 export const COMMON_CHECKS: readonly [CommonField, string][] = [
   ['name', NO_NAME_TEXT],
@@ -39,6 +50,10 @@ export interface SignUpFormOptions<F extends string> {
   rules: Record<F | CommonField, FieldRule>
   /** Fields the form starts with (entry empties every other). */
   initial?: Partial<Record<F | CommonField, string>>
+  /** What a field's broken rule asks for, where it differs from the common text (a doctor's name takes dots). */
+  brokenRuleTexts?: Partial<Record<F | CommonField, string>>
+  /** What an empty field of the form's own is missing. */
+  emptyTexts?: Partial<Record<F, string>>
   /** The form's own checks after the common ones: the first text that is not empty stops the sign-up. */
   extraChecks?: () => string
   /** Whether the form's own fields pass, for the "Sign Up" button. */
@@ -76,9 +91,28 @@ export function createSignUpForm<F extends string>(ctx: ScreenContext, options: 
         boolean
       >,
   )
+  /** The short reason beside each marked field: the missing text when empty, else what its rule asks. */
+  const reasons = computed(() => {
+    const empty = new Map<Field, string>([
+      ...COMMON_CHECKS,
+      ...(Object.entries(options.emptyTexts ?? {}) as [F, string][]),
+    ])
+    return Object.fromEntries(
+      fields.map((f) => {
+        if (!marks.value[f]) return [f, '']
+        if (state.fields[f].trim() === '') return [f, empty.get(f) ?? FILL_EVERY_FIELD_TEXT]
+        const broken =
+          options.brokenRuleTexts?.[f] ?? BROKEN_RULE_TEXTS[f as CommonField] ?? FILL_EVERY_FIELD_TEXT
+        return [f, broken]
+      }),
+    ) as Record<Field, string>
+  })
   const ready = computed(
     () => fields.every((f) => value(f) !== undefined) && (options.extraReady?.() ?? true),
   )
+
+  /** Under a disabled "Sign Up": the first thing still missing, in the order the checks run. */
+  const missing = computed(() => (ready.value ? '' : firstFailure() || FILL_EVERY_FIELD_TEXT))
 
   function reset() {
     for (const f of fields) {
@@ -125,7 +159,7 @@ export function createSignUpForm<F extends string>(ctx: ScreenContext, options: 
     for (const f of fields) state.touched[f] = false
   }
 
-  return { state, marks, ready, reset, edit, value, signUp }
+  return { state, marks, reasons, ready, missing, reset, edit, value, signUp }
 }
 
 /** What the registration frame binds: a sign-up form with its terms link and "Log In". */

@@ -5,7 +5,7 @@ import type { MedicineLine } from '@/app/api'
 import { collectLocations } from '@/components/upload/locations'
 import {
   uploadDocuments as sendFiles,
-  UPLOAD_FAILED_TEXT,
+  uploadFailureText,
   UPLOAD_FAILED_TITLE,
 } from '@/components/upload/upload'
 import {
@@ -75,9 +75,9 @@ export function createDoctorHomeVisitFollowupController(ctx: ScreenContext) {
       if (!state.uploaded.includes(address)) state.uploaded.push(address)
   }
 
-  async function showUploadError() {
+  async function showUploadError(reply?: HttpReply) {
     await ctx.platform.ui.hideLoading()
-    await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_TEXT)
+    await ctx.popup.errorPopup(UPLOAD_FAILED_TITLE, uploadFailureText(reply))
   }
 
   /** The pictures picked with the upload button go to the request-documents upload of the signed-in account. */

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { format } from 'date-fns'
+import { mediumDateTime } from '@/core/dates'
 import type { ScreenContext } from '@/core/context'
 import { failureText } from '@/core/channel'
 import { MOBILE_NUMBER } from '@/app/account/rules'
@@ -179,10 +180,7 @@ export function createNewDiagnosticRequestController(ctx: ScreenContext) {
     const date = picked ? new Date(picked) : null
     if (date && !Number.isNaN(date.getTime())) state.form.requestVisitDate = date.toISOString()
   }
-  const whenLabel = () => {
-    const date = new Date(state.form.requestVisitDate)
-    return Number.isNaN(date.getTime()) ? '' : format(date, 'yyyy-MM-dd hh:mm:ss a')
-  }
+  const whenLabel = () => mediumDateTime(state.form.requestVisitDate)
 
   return {
     state,

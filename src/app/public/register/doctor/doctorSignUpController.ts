@@ -46,6 +46,7 @@ export function createDoctorSignUpController(ctx: ScreenContext) {
   const form = createSignUpForm(ctx, {
     rules: commonRules(DOCTOR_NAME),
     initial: { name: 'Dr.' },
+    brokenRuleTexts: { name: 'Use letters, spaces and dots only' },
     extraChecks: specialityFailure,
     extraReady: () => specialityFailure() === '' && (!mciShown.value || mciValue() !== ''),
     body: (v) => ({

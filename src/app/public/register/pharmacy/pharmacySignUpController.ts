@@ -42,6 +42,7 @@ export function createPharmacySignUpController(ctx: ScreenContext) {
 
   const form = createSignUpForm<'address'>(ctx, {
     rules: { ...commonRules(PLAIN_NAME), address: {} },
+    emptyTexts: { address: 'Please enter your address' },
     body: (v) => ({
       name: v.name,
       email: v.email,
