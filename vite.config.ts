@@ -2,13 +2,17 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { treeShake } from './build/treeShake'
+import { kitPerComponent } from './build/kitPerComponent'
 
 // `--mode phone` builds the phone build (isMobile true) into dist-phone/; the browser build goes to dist/
 // unless VARNU_OUT_DIR names another folder (the browser tests build their own copy for their own port).
 export default defineConfig(({ mode }) => ({
   base: './',
   // `ion-app` is the custom element itself: its Vue wrapper would pull every Ionic component into the entry.
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } })],
+  plugins: [
+    kitPerComponent(),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __VARNU_MOBILE__: JSON.stringify(mode === 'phone'),
