@@ -5,8 +5,7 @@
  * comparison.
  */
 import { gzipSync } from 'node:zlib'
-import { loadConfigFromFile, type PluginOption } from 'vite'
-import { chunksOf, startChunks, viewChunks, type Chunk } from '../build/chunks'
+import { appConfig, chunksOf, startChunks, viewChunks, type Chunk } from '../build/chunks'
 
 const screens: [string, string[]][] = [
   ['public home', []],
@@ -17,15 +16,7 @@ const screens: [string, string[]][] = [
 
 async function main() {
   const wholeKit = process.argv.includes('--whole-kit')
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, 'vite.config.ts')
-  if (!loaded) throw new Error('no vite.config.ts')
-  const plugins = (loaded.config.plugins ?? []).flat() as PluginOption[]
-  const kept = wholeKit
-    ? plugins.filter(
-        (p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'varnu:kit-per-component'),
-      )
-    : plugins
-  const chunks = await chunksOf('production', { configFile: false, ...loaded.config, plugins: kept })
+  const chunks = await chunksOf('production', await appConfig(wholeKit))
   const kb = (n: number) => (n / 1024).toFixed(1)
   console.log(wholeKit ? 'kit in one module (--whole-kit)' : 'kit per component')
   for (const [name, views] of screens) {

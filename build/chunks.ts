@@ -2,7 +2,7 @@
  * The chunks of the real browser or phone build (nothing written to disk), and what the browser loads for
  * a screen: the chunk of its view and everything that chunk imports statically.
  */
-import { build, type InlineConfig, type Rollup } from 'vite'
+import { build, loadConfigFromFile, type InlineConfig, type PluginOption, type Rollup } from 'vite'
 
 export type Chunk = Rollup.OutputChunk
 
@@ -53,4 +53,21 @@ export function viewChunks(chunks: Chunk[], view: string): Chunk[] {
   if (!own) throw new Error(`no chunk of its own for ${view}`)
   const start = new Set(startChunks(chunks))
   return withStaticImports(chunks, own).filter((c) => !start.has(c))
+}
+
+/**
+ * The app's build settings as vite.config.ts gives them; with `wholeKit`, without the per-component kit
+ * split (for comparing against the kit served as one module).
+ */
+export async function appConfig(wholeKit: boolean): Promise<InlineConfig> {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, 'vite.config.ts')
+  if (!loaded) throw new Error('no vite.config.ts')
+  const plugins = (loaded.config.plugins ?? []).flat() as PluginOption[]
+  const isSplit = (p: PluginOption) =>
+    !!p && typeof p === 'object' && 'name' in p && p.name === 'varnu:kit-per-component'
+  return {
+    ...loaded.config,
+    configFile: false,
+    plugins: wholeKit ? plugins.filter((p) => !isSplit(p)) : plugins,
+  }
 }
