@@ -45,7 +45,8 @@ export async function startBenchApp(name: string, port: number): Promise<BenchAp
   await build({ ...config, logLevel: 'error', build: { ...config.build, outDir, emptyOutDir: true } })
   rmSync(dataDir, { recursive: true, force: true })
   mkdirSync(dataDir, { recursive: true })
-  const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // One node process (not npx, whose children outlive a kill), so stopping it stops the service.
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
     env: {
       ...process.env,
