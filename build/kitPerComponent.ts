@@ -30,10 +30,27 @@ export interface KitSplit {
 const isNode = (value: unknown): value is Node =>
   typeof value === 'object' && value !== null && typeof (value as Node).type === 'string'
 
-/** The names a subtree reads (over-counting shadowed locals is harmless: it only adds an unused import). */
+const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression'])
+
+/** The names a binding pattern declares. */
+function patternNames(node: Node | null | undefined): string[] {
+  if (!node) return []
+  if (node.type === 'Identifier') return [node.name as string]
+  if (node.type === 'ObjectPattern')
+    return (node.properties as Node[]).flatMap((p) => patternNames((p.value as Node) ?? p.argument))
+  if (node.type === 'ArrayPattern') return (node.elements as (Node | null)[]).flatMap((e) => patternNames(e))
+  if (node.type === 'AssignmentPattern') return patternNames(node.left as Node)
+  if (node.type === 'RestElement') return patternNames(node.argument as Node)
+  return []
+}
+
+/**
+ * The outer names a subtree reads. A function's parameters hide outer names in all of its body, so their
+ * namesakes do not count; other shadowing is over-counted, which only adds an import the bundler drops.
+ */
 function namesUsed(root: Node): Set<string> {
   const names = new Set<string>()
-  const walk = (node: Node, parent?: Node, key?: string) => {
+  const walk = (node: Node, local: Set<string>, parent?: Node, key?: string) => {
     if (node.type === 'Identifier') {
       const isPropertyName =
         parent &&
@@ -42,15 +59,18 @@ function namesUsed(root: Node): Set<string> {
           ((parent.type === 'MethodDefinition' || parent.type === 'PropertyDefinition') &&
             key === 'key' &&
             !parent.computed))
-      if (!isPropertyName) names.add(node.name as string)
+      if (!isPropertyName && !local.has(node.name as string)) names.add(node.name as string)
       return
     }
+    const inner = FUNCTIONS.has(node.type)
+      ? new Set([...local, ...(node.params as Node[]).flatMap(patternNames)])
+      : local
     for (const [childKey, value] of Object.entries(node)) {
-      if (Array.isArray(value)) value.forEach((item) => isNode(item) && walk(item, node, childKey))
-      else if (isNode(value)) walk(value, node, childKey)
+      if (Array.isArray(value)) value.forEach((item) => isNode(item) && walk(item, inner, node, childKey))
+      else if (isNode(value)) walk(value, inner, node, childKey)
     }
   }
-  walk(root)
+  walk(root, new Set())
   return names
 }
 
