@@ -1,25 +1,31 @@
 /**
- * The kit split applied to the installed @ionic/vue: the barrel must offer every name the module exports,
- * and each wrapper's part must define only its own element, so that importing it brings nothing else.
+ * The kit split applied to the installed @ionic/vue and ionicons: each barrel must offer every name its
+ * module exports, and each wrapper's part must define only its own element, so that importing it brings
+ * nothing else.
  */
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { parseAst } from 'rolldown/parseAst'
 import { splitKit } from './kitPerComponent'
 
-const kitId = createRequire(import.meta.url).resolve('@ionic/vue')
-const code = readFileSync(kitId, 'utf8')
-const { parts, barrel } = splitKit(code, kitId)
+const split = (file: string) => {
+  const id = `${process.cwd()}/node_modules/${file}`
+  const code = readFileSync(id, 'utf8')
+  return { code, ...splitKit(code, id) }
+}
+const { parts } = split('@ionic/vue/dist/index.js')
 
 /** Exported names and import sources of a module, read from its syntax tree. */
 function shape(source: string) {
   const body = parseAst(source).body
-  const exported = body.flatMap((s) =>
-    s.type === 'ExportNamedDeclaration'
-      ? s.specifiers.map((spec) => (spec.exported as { name: string }).name)
-      : [],
-  )
+  const exported = body.flatMap((s) => {
+    if (s.type !== 'ExportNamedDeclaration') return []
+    const inline =
+      s.declaration?.type === 'VariableDeclaration'
+        ? s.declaration.declarations.map((d) => (d.id as { name: string }).name)
+        : []
+    return [...inline, ...s.specifiers.map((spec) => (spec.exported as { name: string }).name)]
+  })
   const sources = body.flatMap((s) =>
     s.type === 'ImportDeclaration' || (s.type === 'ExportNamedDeclaration' && s.source)
       ? [s.source!.value as string]
@@ -28,10 +34,15 @@ function shape(source: string) {
   return { exported, sources }
 }
 
-describe('the kit split of @ionic/vue', () => {
-  it('offers every export of the module from its barrel', () => {
-    expect(shape(barrel).exported.sort()).toEqual(shape(code).exported.sort())
-  })
+describe('the kit split', () => {
+  it.each(['@ionic/vue/dist/index.js', 'ionicons/icons/index.mjs'])(
+    'offers every export of %s from its barrel',
+    (file) => {
+      const { code, barrel, parts } = split(file)
+      expect(shape(barrel).exported.sort()).toEqual(shape(code).exported.sort())
+      for (const part of parts.values()) expect(() => parseAst(part)).not.toThrow()
+    },
+  )
 
   it.each([
     ['IonButton', 'ion-button'],

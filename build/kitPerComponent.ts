@@ -1,15 +1,16 @@
 /**
- * @ionic/vue ships every wrapper in one module, and a bundler never splits a module between chunks: all
- * wrappers used by any screen would land in one chunk that every screen loads. This plugin serves that
- * module as a barrel of re-exports instead, each exported wrapper, controller and hook in a module of its
- * own (its declaration as written, with imports of what it uses), and the helpers they share in one more.
- * Screens keep importing from '@ionic/vue'; each screen's chunks then carry only what it renders.
+ * @ionic/vue ships every wrapper in one module (and ionicons every icon), and a bundler never splits a
+ * module between chunks: all wrappers used by any screen would land in one chunk that every screen loads.
+ * This plugin serves such a module as a barrel of re-exports instead, each exported wrapper, controller,
+ * hook or icon in a module of its own (its declaration as written, with imports of what it uses), and the
+ * helpers they share in one more. Screens keep importing from '@ionic/vue' and 'ionicons/icons'; each
+ * screen's chunks then carry only what it renders.
  */
 import { readFileSync } from 'node:fs'
 import { parseAst } from 'rolldown/parseAst'
 import type { Plugin } from 'vite'
 
-const KIT_MODULE = /node_modules\/@ionic\/vue\/dist\/index\.js$/
+const KIT_MODULE = /node_modules\/(@ionic\/vue\/dist\/index\.js|ionicons\/icons\/index\.mjs)$/
 const PART = '?kit-part='
 const SHARED = 'shared'
 
@@ -86,12 +87,20 @@ function declaredBy(statement: Node): string[] {
 }
 
 export function splitKit(code: string, kitId: string): KitSplit {
-  const program = parseAst(code) as unknown as { body: Node[] }
+  const parsed = parseAst(code) as unknown as { body: Node[] }
+  // `export const x = ...` counts as the declaration plus an export of its names.
+  const inlineExports: string[] = []
+  const body = parsed.body.map((statement) => {
+    if (statement.type !== 'ExportNamedDeclaration' || !statement.declaration) return statement
+    inlineExports.push(...declaredBy(statement.declaration as Node))
+    return statement.declaration as Node
+  })
   const imported = new Map<string, { source: string; name: string }>()
   const exported = new Map<string, string>() // exported name -> local name
   const reExports: Node[] = []
   const declarations = new Map<string, Node>() // local name -> its top-level statement
-  for (const statement of program.body) {
+  for (const name of inlineExports) exported.set(name, name)
+  for (const statement of body) {
     if (statement.type === 'ImportDeclaration') {
       const source = (statement.source as Node).value as string
       for (const spec of statement.specifiers as Node[]) {
@@ -107,14 +116,12 @@ export function splitKit(code: string, kitId: string): KitSplit {
     } else if (statement.type === 'ExportNamedDeclaration') {
       if (statement.source) {
         reExports.push(statement)
-      } else if (statement.declaration) {
-        throw new Error('@ionic/vue: an inline export declaration; the kit split expects one export list')
       } else {
         for (const spec of statement.specifiers as Node[])
           exported.set((spec.exported as Node).name as string, (spec.local as Node).name as string)
       }
     } else if (statement.type === 'ExportAllDeclaration' || statement.type === 'ExportDefaultDeclaration') {
-      throw new Error(`@ionic/vue: unexpected ${statement.type}; the kit split needs updating`)
+      throw new Error(`${kitId}: unexpected ${statement.type}; the kit split needs updating`)
     } else {
       for (const name of declaredBy(statement)) declarations.set(name, statement)
     }
@@ -154,7 +161,7 @@ export function splitKit(code: string, kitId: string): KitSplit {
   }
 
   const parts = new Map<string, string>()
-  const sharedBody = program.body.filter(
+  const sharedBody = body.filter(
     (s) =>
       s.type !== 'ImportDeclaration' &&
       s.type !== 'ExportNamedDeclaration' &&
@@ -192,7 +199,7 @@ export function splitKit(code: string, kitId: string): KitSplit {
       if (declarations.has(local))
         return `export { ${local} as ${name} } from ${JSON.stringify(partIdOf(SHARED))};`
       const imp = imported.get(local)
-      if (!imp) throw new Error(`@ionic/vue: export ${name} has no declaration`)
+      if (!imp) throw new Error(`${kitId}: export ${name} has no declaration`)
       return `export { ${imp.name} as ${name} } from ${JSON.stringify(imp.source)};`
     }),
     ...(reExported.length
@@ -203,10 +210,11 @@ export function splitKit(code: string, kitId: string): KitSplit {
 }
 
 export function kitPerComponent(): Plugin {
-  let split: { id: string; result: KitSplit } | undefined
+  const splits = new Map<string, KitSplit>()
   const splitOf = (id: string) => {
-    if (split?.id !== id) split = { id, result: splitKit(readFileSync(id, 'utf8'), id) }
-    return split.result
+    let split = splits.get(id)
+    if (!split) splits.set(id, (split = splitKit(readFileSync(id, 'utf8'), id)))
+    return split
   }
   return {
     name: 'varnu:kit-per-component',
@@ -219,7 +227,7 @@ export function kitPerComponent(): Plugin {
       const kitId = id.slice(0, at)
       if (!KIT_MODULE.test(kitId.replace(/\\/g, '/'))) return null
       const code = splitOf(kitId).parts.get(id.slice(at + PART.length))
-      if (code === undefined) throw new Error(`@ionic/vue has no part ${id.slice(at + PART.length)}`)
+      if (code === undefined) throw new Error(`${kitId} has no part ${id.slice(at + PART.length)}`)
       return { code, moduleSideEffects: false }
     },
     transform(code, id) {
