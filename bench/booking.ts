@@ -2,7 +2,7 @@
  * Booking journey benchmark, in headless Chromium against the browser build and the reference service on
  * loopback, with no throttling and at 4x CPU: each step of booking a home visit from the patient home,
  * measured in the page. An interaction is the browser's own Event Timing (from the tap or key to the next
- * paint); a step that shows something (the form, the popover, the date picker) is also timed from the tap
+ * paint); a step that shows something (the form, a popover, the date picker) is also timed from the tap
  * to the first frame that shows it. `npm run bench:booking [-- runs] [--whole-kit]`.
  */
 import type { Page } from 'playwright-core'
@@ -31,13 +31,12 @@ const instrument = `
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 })
   let lastTap = 0
   addEventListener('pointerdown', (event) => { lastTap = event.timeStamp }, { capture: true })
-  // A frame is painted by the time the task after its animation frame runs.
-  const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))))
   window.benchShown = (selector) => new Promise((resolve) => {
     lastTap = 0
     const look = () => {
       const el = document.querySelector(selector)
-      if (el && el.checkVisibility() && lastTap) afterPaint().then((t) => resolve(t - lastTap))
+      // Seen in an animation frame: that frame is painted by the time the next task runs.
+      if (el && el.checkVisibility() && lastTap) setTimeout(() => resolve(performance.now() - lastTap))
       else requestAnimationFrame(look)
     }
     look()
@@ -90,6 +89,18 @@ const steps: Step[] = [
     name: 'date and time -> date picker',
     shows: 'ion-modal:not(.overlay-hidden) ion-datetime.datetime-ready',
     act: (page) => page.getByText('When would you like to Schedule?').click(),
+  },
+  {
+    name: 'time -> time wheels',
+    shows: 'ion-popover:not(.overlay-hidden) ion-picker',
+    act: (page) => page.locator('ion-modal ion-datetime button.time-body').click(),
+  },
+  {
+    name: 'close the time wheels',
+    act: async (page) => {
+      await page.keyboard.press('Escape')
+      await page.locator('ion-popover ion-picker').waitFor({ state: 'hidden' })
+    },
   },
   {
     name: 'date picker "Done"',

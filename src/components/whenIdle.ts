@@ -10,13 +10,17 @@ export function useWhenIdle(timeoutMs = 2000): Ref<boolean> {
   let cancel = () => {}
   onMounted(() => {
     const done = () => (idle.value = true)
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(done, { timeout: timeoutMs })
-      cancel = () => cancelIdleCallback(handle)
-    } else {
-      const handle = setTimeout(done, 200)
-      cancel = () => clearTimeout(handle)
-    }
+    // Idle time is looked for only after the component's first frame is painted, never before it.
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(done, { timeout: timeoutMs })
+        cancel = () => cancelIdleCallback(handle)
+      } else {
+        const handle = setTimeout(done, 200)
+        cancel = () => clearTimeout(handle)
+      }
+    })
+    cancel = () => cancelAnimationFrame(frame)
   })
   onBeforeUnmount(() => cancel())
   return idle
