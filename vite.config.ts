@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { treeShake } from './build/treeShake'
+import { kitPerComponent } from './build/kitPerComponent'
 
 // `--mode phone` builds the phone build (isMobile true) into dist-phone/; the browser build goes to dist/
 // unless VARNU_OUT_DIR names another folder (the browser tests build their own copy for their own port).
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   // `ion-app` is the custom element itself: its Vue wrapper would pull every Ionic component into the entry.
   plugins: [
+    kitPerComponent(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     // The browser build installs and opens without a network: the shell and every hashed asset are
     // precached; a new version waits for the next start (the app announces it).

@@ -4,37 +4,7 @@
  * platform set it runs on.
  */
 import { describe, expect, it } from 'vitest'
-import { build, type Rollup } from 'vite'
-
-type Chunk = Rollup.OutputChunk
-
-async function chunksOf(mode: 'production' | 'phone'): Promise<Chunk[]> {
-  const result = await build({ configFile: 'vite.config.ts', mode, logLevel: 'silent', build: { write: false, sourcemap: false } })
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
-  return outputs.flatMap((o) => o.output).filter((item): item is Chunk => item.type === 'chunk')
-}
-
-/** The modules that put code into a chunk (style sheets and fully dropped modules put none). */
-const modulesOf = (chunk: Chunk) =>
-  Object.entries(chunk.modules)
-    .filter(([id, info]) => info.renderedLength > 0 && !/\.css($|\?)/.test(id))
-    .map(([id]) => id.replace(/\\/g, '/'))
-const anyModule = (chunks: Chunk[], pattern: RegExp) => chunks.some((c) => modulesOf(c).some((id) => pattern.test(id)))
-
-/** The entry chunk and every chunk it imports statically: what the browser loads before the app runs. */
-function startChunks(chunks: Chunk[]): Chunk[] {
-  const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const entry = chunks.find((c) => c.isEntry)
-  if (!entry) throw new Error('the build has no entry chunk')
-  const seen = new Set<Chunk>()
-  const visit = (chunk: Chunk) => {
-    if (seen.has(chunk)) return
-    seen.add(chunk)
-    for (const name of chunk.imports) visit(byName.get(name) as Chunk)
-  }
-  visit(entry)
-  return [...seen]
-}
+import { anyModule, chunksOf, modulesOf, startChunks } from './chunks'
 
 describe('the browser build', () => {
   it('starts with a chunk free of Ionic components, icons and Capacitor; screens still get the kit', async () => {

@@ -53,6 +53,24 @@ test.describe('a home visit from booking to acceptance', () => {
     await expect(patient.getByRole('button', { name: 'Your Request is accepted' })).toHaveCount(0)
   })
 
+  test('the date picker opens from the form at once and its day shows in the form; it opens again', async ({ browser }) => {
+    const patient = await signedInDevice(browser, demo.patient)
+    await patient.getByRole('button', { name: 'General Physician' }).click()
+    const when = patient.getByText('When would you like to Schedule?')
+    // Tapped as soon as the form shows, before the picker is drawn ahead.
+    await when.click()
+    const picker = patient.locator('ion-modal ion-datetime')
+    await expect(picker).toBeVisible()
+    const [year, month] = ((await picker.evaluate((el) => (el as HTMLElement & { value: string }).value)) as string).split('-').map(Number)
+    await picker.locator(`button[data-day="28"][data-month="${month}"][data-year="${year}"]`).click()
+    await picker.getByRole('button', { name: 'Done' }).click()
+    await expect(patient.locator('ion-modal')).toBeHidden()
+    const monthName = new Date(year, month - 1, 28).toLocaleString('en-US', { month: 'short' })
+    await expect(patient.locator('.when')).toHaveText(new RegExp(`^${monthName} 28, ${year}, `))
+    await when.click()
+    await expect(picker).toBeVisible()
+  })
+
   test('a patient without a membership card is refused and offered "Buy Now"', async ({ browser }) => {
     const patient = await signedInDevice(browser, demo.patientWithoutCard)
     await book(patient, 'Bhanu Prakash')

@@ -3,9 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { treeShake } from '../../build/treeShake'
 
-export default defineConfig({
+// Two builds of the bare app: as Vite builds it by default (`--mode default`), and tree-shaken as the
+// real app is (`--mode treeshaken`, Ionic's modules treated as side-effect free).
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [vue()],
-  build: { outDir: fileURLToPath(new URL('../../.tmp/bench-bare', import.meta.url)), emptyOutDir: true, target: 'es2022', rolldownOptions: { treeshake: treeShake } },
-})
+  build: {
+    outDir: fileURLToPath(new URL(`../../.tmp/bench-bare-${mode}`, import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    ...(mode === 'treeshaken' ? { rolldownOptions: { treeshake: treeShake } } : {}),
+  },
+}))
