@@ -44,7 +44,8 @@ async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnu-bench-'))
   // the settings `npm start` runs the service with, from an environment that names none
   const start = configFromEnv({})
-  const app = await build({ dataDir, publicUrl: 'http://127.0.0.1', logger: { level: start.logLevel }, requestLog: start.requestLog, seed: true })
+  // per-client limits off: the sign-in row measures signing in, not the refusal of a device that asked too often
+  const app = await build({ dataDir, publicUrl: 'http://127.0.0.1', logger: { level: start.logLevel }, requestLog: start.requestLog, seed: true, clientLimits: false })
   const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
   const patient = DEMO_ACCOUNTS.find((a) => a.key === 'patient')!

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import fp from 'fastify-plugin'
 
 /**
@@ -6,35 +7,51 @@ import fp from 'fastify-plugin'
  * and styles (Ionic sets inline styles), pictures from the service, map tiles and data addresses, and the
  * optional analytics script. Pages with their own policy (terms, outbox, uploaded files) set it over this.
  */
+const POLICY: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", 'https://www.googletagmanager.com'],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'data:', 'https://*.google-analytics.com', 'https://www.googletagmanager.com'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  referrerPolicy: { policy: 'same-origin' },
+  // the phone build shows the service's pictures from its own origin
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginEmbedderPolicy: false,
+  // a page served over plain http (a developer's machine) gets no HSTS promise
+  strictTransportSecurity: false,
+}
+
+/**
+ * The headers helmet writes for this policy. They do not depend on the request, so helmet runs once at
+ * start and each reply only copies them (running it per request cost a third of a read's throughput).
+ */
+function policyHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) =>
+      void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  } as unknown as ServerResponse
+  helmet(POLICY)({} as IncomingMessage, collect, () => undefined)
+  return headers
+}
+
 export const headersPlugin = fp(
   async (app) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", 'https://www.googletagmanager.com'],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: [
-            "'self'",
-            'data:',
-            'https://*.google-analytics.com',
-            'https://www.googletagmanager.com',
-          ],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
-      },
-      referrerPolicy: { policy: 'same-origin' },
-      // the phone build shows the service's pictures from its own origin
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      crossOriginEmbedderPolicy: false,
-      // a page served over plain http (a developer's machine) gets no HSTS promise
-      strictTransportSecurity: false,
+    const headers = policyHeaders()
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers)
+      done()
     })
 
     // Replies of the REST routes carry personal data: no cache keeps them unless the route says otherwise.
