@@ -9,7 +9,10 @@ declare module 'autocannon' {
     method?: string
     body?: string
     /** Requests sent in turn on each connection; `setupRequest` may give each its own body. */
-    requests?: { method?: string; setupRequest?: (request: Record<string, unknown>) => Record<string, unknown> }[]
+    requests?: {
+      method?: string
+      setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>
+    }[]
   }
   interface Histogram {
     average: number

@@ -49,22 +49,40 @@ async function serve(): Promise<void> {
   })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const now = new Date().toISOString()
-  const hash = app.db.prepare(`SELECT password_hash FROM accounts WHERE usertype = 'doctor' LIMIT 1`).pluck().get()
-  const account = app.db.prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality,
+  const hash = app.db
+    .prepare(`SELECT password_hash FROM accounts WHERE usertype = 'doctor' LIMIT 1`)
+    .pluck()
+    .get()
+  const account = app.db
+    .prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality,
       latittude, longitude, created) VALUES ('doctor', ?, ?, ?, ?, 1, 'General Physician', ?, ?, ?)`)
-  const available = app.db.prepare(`INSERT OR REPLACE INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
+  const available = app.db
+    .prepare(`INSERT OR REPLACE INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
       VALUES (?, ?, ?, 'Hyderabad', ?)`)
   app.db.transaction(() => {
     for (let i = 0; i < DOCTORS; i += 1) {
       const lat = 17.3 + (i % 10) * 0.02
       const lng = 78.4 + Math.floor(i / 10) * 0.02
-      const { lastInsertRowid } = account.run(`Doctor ${i}`, `bench-doctor-${i}@varnu.test`, `71000${String(i).padStart(5, '0')}`, hash, lat, lng, now)
+      const { lastInsertRowid } = account.run(
+        `Doctor ${i}`,
+        `bench-doctor-${i}@varnu.test`,
+        `71000${String(i).padStart(5, '0')}`,
+        hash,
+        lat,
+        lng,
+        now,
+      )
       available.run(Number(lastInsertRowid), lat, lng, now)
     }
   })()
   const token = (await app.inject({ method: 'POST', url: '/api/token' })).json().message as string
   const loginBody = JSON.stringify({ email: patient.email, password: patient.password, loginType: 'email' })
-  const login = await app.inject({ method: 'POST', url: '/api/user/login', headers: { authentication: token, 'content-type': 'application/json' }, payload: loginBody })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    headers: { authentication: token, 'content-type': 'application/json' },
+    payload: loginBody,
+  })
   const targets: Targets = { base, patientId: login.json().message[0].id as number, token, loginBody }
   console.log(JSON.stringify(targets))
   const stop = async () => {
@@ -112,13 +130,17 @@ function kinds(t: Targets): Record<keyof typeof SHARE, Options> {
 async function run(targets: Targets, duration: number) {
   const options = kinds(targets)
   const names = Object.keys(SHARE) as (keyof typeof SHARE)[]
-  const results = await Promise.all(names.map((name) => autocannon({ ...options[name], connections: SHARE[name], duration })))
+  const results = await Promise.all(
+    names.map((name) => autocannon({ ...options[name], connections: SHARE[name], duration })),
+  )
   return names.map((name, i) => ({ name, result: results[i] }))
 }
 
 async function main(): Promise<void> {
   const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
   try {
     const line = await new Promise<string>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`bench service exited (${code})`)))
@@ -128,7 +150,13 @@ async function main(): Promise<void> {
       })
     })
     const targets = JSON.parse(line) as Targets
-    const check = (await (await fetch(`${targets.base}/api/request-to-home-visit`, { method: 'POST', headers: { authentication: targets.token, 'content-type': 'application/json' }, body: kinds(targets).bookings.requests![0].setupRequest!({}).body as string })).json()) as { status: string }
+    const check = (await (
+      await fetch(`${targets.base}/api/request-to-home-visit`, {
+        method: 'POST',
+        headers: { authentication: targets.token, 'content-type': 'application/json' },
+        body: kinds(targets).bookings.requests![0].setupRequest!({}).body as string,
+      })
+    ).json()) as { status: string }
     if (check.status !== 'success') throw new Error(`a booking was refused: ${JSON.stringify(check)}`)
     // a short warm-up lets the JIT settle before the measured run
     await run(targets, 2)
@@ -137,9 +165,13 @@ async function main(): Promise<void> {
     for (const { name, result } of runs) {
       const bad = result.errors + result.timeouts + result.non2xx
       failed += bad
-      console.log(`${name.padEnd(9)} ${String(SHARE[name]).padStart(2)} conn ${result.requests.average.toFixed(0).padStart(6)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  (${result.requests.total} requests, ${bad} failed)`)
+      console.log(
+        `${name.padEnd(9)} ${String(SHARE[name]).padStart(2)} conn ${result.requests.average.toFixed(0).padStart(6)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  (${result.requests.total} requests, ${bad} failed)`,
+      )
     }
-    console.log(`${DOCTORS} doctors offered each booking; 50 connections, ${DURATION} s, 127.0.0.1, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`)
+    console.log(
+      `${DOCTORS} doctors offered each booking; 50 connections, ${DURATION} s, 127.0.0.1, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`,
+    )
     if (failed) process.exitCode = 1
   } finally {
     child.stdin!.end()
