@@ -1,6 +1,6 @@
 // The few fields of autocannon's API the benchmark reads (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string
     connections?: number
     duration?: number
@@ -8,6 +8,11 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     method?: string
     body?: string
+    /** Requests sent in turn on each connection; `setupRequest` may give each its own body. */
+    requests?: {
+      method?: string
+      setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>
+    }[]
   }
   interface Histogram {
     average: number

@@ -238,6 +238,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('routeTable', routeTable)
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    outbox.close()
     db.close()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })

@@ -1,11 +1,16 @@
 import type { Role } from './auth.js'
 import type { DB } from './db/open.js'
 import { sql } from './db/open.js'
-import type { Outbox } from './outbox.js'
+import type { Outbox, PushNote } from './outbox.js'
 import { distanceKm } from './rules.js'
 
 /** Accounts within this distance of the object's position are offered it first. */
 export const DEFAULT_OFFER_RADIUS_KM = 25
+
+/** How many of the nearest offered accounts are notified right after the reply. */
+export const FIRST_NOTIFIED = 20
+/** The rest are notified after this long, unless someone has accepted by then. */
+export const REST_NOTIFIED_AFTER_MS = 2 * 60 * 1000
 
 export interface Position {
   lat: number
@@ -37,6 +42,9 @@ export interface OfferRequest {
   /** Whom to offer it when no candidate is near. Default: every candidate. */
   fallback?: number[]
   now: Date
+  /** Overrides of `FIRST_NOTIFIED` and `REST_NOTIFIED_AFTER_MS`. */
+  firstNotified?: number
+  restNotifiedAfterMs?: number
 }
 
 export type AcceptOutcome =
@@ -55,7 +63,11 @@ export interface AcceptRequest {
 }
 
 export interface Offers {
-  /** Offers the object to the chosen accounts, nearest first, one notification each; gives them in that order. */
+  /**
+   * Offers the object to the chosen accounts, nearest first, in the caller's transaction; gives them in
+   * that order. Their notifications go after the reply: the nearest `FIRST_NOTIFIED` at once, the rest
+   * after `REST_NOTIFIED_AFTER_MS` if nobody has accepted meanwhile.
+   */
   offer(request: OfferRequest): number[]
   /** Decides an acceptance: of all offered accounts accepting at once, exactly one wins. */
   accept(request: AcceptRequest): AcceptOutcome
@@ -128,10 +140,36 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
       const created = request.now.toISOString()
       db.transaction(() => {
         chosen.forEach((accountId, rank) => {
-          const outboxId = outbox.push(accountId, request.title, request.body, request.link(accountId))
-          insert().run(request.kind, request.objectId, accountId, rank, outboxId, created)
+          insert().run(request.kind, request.objectId, accountId, rank, null, created)
         })
       })()
+      const { kind, objectId } = request
+      const notes = chosen.map((accountId) => ({
+        accountId,
+        title: request.title,
+        body: request.body,
+        appPath: request.link(accountId),
+      }))
+      // a note is written only while its offer stands unnotified: the creating transaction may have been undone
+      const unnotified = (note: PushNote) =>
+        sql(
+          db,
+          'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ? AND outbox_id IS NULL',
+        ).get(kind, objectId, note.accountId) !== undefined
+      const sent = (note: PushNote, outboxId: number) =>
+        sql(db, 'UPDATE offers SET outbox_id = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
+          outboxId,
+          kind,
+          objectId,
+          note.accountId,
+        )
+      const first = request.firstNotified ?? FIRST_NOTIFIED
+      outbox.pushLater(notes.slice(0, first), { keep: unnotified, sent })
+      outbox.pushLater(notes.slice(first), {
+        delayMs: request.restNotifiedAfterMs ?? REST_NOTIFIED_AFTER_MS,
+        keep: (note) => winnerOf().get(kind, objectId) === undefined && unnotified(note),
+        sent,
+      })
       return chosen
     },
 

@@ -26,11 +26,35 @@ export interface OutboxEntry {
   created: string
 }
 
+/** A push notification waiting to be written. */
+export interface PushNote {
+  accountId: number
+  title: string
+  body: string
+  appPath: string
+}
+
+export interface LaterOptions {
+  /** Wait this long first; without it the pushes go right after the current request is answered. */
+  delayMs?: number
+  /** Asked when the pushes are due, in their transaction: a note it refuses is dropped. */
+  keep?(note: PushNote): boolean
+  /** Told each written note's outbox id, in the same transaction. */
+  sent?(note: PushNote, outboxId: number): void
+}
+
 export interface Outbox {
   /** Records a mail or push notification; a real sender picks them up from here later. */
   write(message: OutboxMessage): number
   /** Push notification to an account, linking to an app path such as `/doctor/makeReuestToDoctor/7/3`. */
   push(accountId: number, title: string, body: string, appPath: string): number
+  /**
+   * Writes the pushes after the current request has been answered (or after `delayMs`), all in one
+   * transaction, so that a request never waits for its notifications.
+   */
+  pushLater(notes: PushNote[], options?: LaterOptions): void
+  /** Drops the pushes still waiting; the service calls it when it stops. */
+  close(): void
   /** The push link prefix followed by an app path: what a notification opens. */
   appLink(appPath: string): string
   /** Newest first; `to` filters by recipient e-mail (case-insensitive). */
@@ -48,7 +72,41 @@ export function createOutbox(db: DB, publicUrl: string, clock: () => Date = () =
   const all = db.prepare(`${select} ORDER BY o.id DESC LIMIT ?`)
   const byRecipient = db.prepare(`${select} WHERE o.recipient = ? COLLATE NOCASE ORDER BY o.id DESC LIMIT ?`)
 
+  const timers = new Set<NodeJS.Timeout | NodeJS.Immediate>()
+  const writeNotes = (notes: PushNote[], options: LaterOptions) => {
+    if (!db.open) return
+    db.transaction(() => {
+      for (const note of notes) {
+        if (options.keep && !options.keep(note)) continue
+        const id = outbox.push(note.accountId, note.title, note.body, note.appPath)
+        options.sent?.(note, id)
+      }
+    })()
+  }
+
   const outbox: Outbox = {
+    pushLater(notes, options = {}) {
+      if (notes.length === 0) return
+      const due = () => {
+        timers.delete(timer)
+        try {
+          writeNotes(notes, options)
+        } catch (error) {
+          // the request that queued them is answered already; the failure must not take the service down
+          console.error('outbox: pushes not written', error)
+        }
+      }
+      const timer: NodeJS.Timeout | NodeJS.Immediate =
+        options.delayMs === undefined ? setImmediate(due) : setTimeout(due, options.delayMs).unref()
+      timers.add(timer)
+    },
+    close() {
+      for (const timer of timers) {
+        clearTimeout(timer as NodeJS.Timeout)
+        clearImmediate(timer as NodeJS.Immediate)
+      }
+      timers.clear()
+    },
     appLink: (appPath) => `${base}/#${appPath.startsWith('/') ? appPath : `/${appPath}`}`,
     write(message) {
       const recipient = message.to ?? (message.accountId !== undefined ? (emailOf.get(message.accountId) as string | undefined) : undefined)

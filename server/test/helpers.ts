@@ -39,6 +39,8 @@ export async function device(app: FastifyInstance): Promise<Client> {
       headers: { authentication: token },
       ...(body === undefined ? {} : { payload: body as object }),
     })
+    // the notifications a request queues go out right after its reply, before the device looks again
+    await new Promise((resolve) => setImmediate(resolve))
     let json: unknown
     try {
       json = reply.json()

@@ -210,6 +210,34 @@ describe('a retried booking', () => {
 })
 
 describe('accepting a visit', () => {
+  it('offered to 101 doctors, the booking is answered before any notification; the nearest 20 hear of it and one of the 101 wins', async () => {
+    const doctors = Array.from({ length: 101 }, (_, i) => extraDoctor(300 + i))
+    app.db.exec('DELETE FROM available_doctors')
+    const place = app.db.prepare(`INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
+      VALUES (?, ?, 78.4483, 'Hyderabad', '2024-01-01T00:00:00.000Z')`)
+    // each a little farther north of the address than the one made before it
+    doctors.forEach((d, i) => place.run(d.id, 17.4375 + i * 0.001))
+    const reply = await app.inject({ method: 'POST', url: '/api/request-to-home-visit', headers: { authentication: patient.token }, payload: form() })
+    const visitID = reply.json().message.insertId as number
+    expect(pushes()).toEqual([])
+    expect(app.db.prepare(`SELECT count(*) FROM offers WHERE kind = 'home-visit' AND object_id = ?`).pluck().get(visitID)).toBe(101)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(pushes()).toEqual(
+      doctors.slice(0, 20).map((d) => ({ accountId: d.id, link: `${PUBLIC_URL}/#/doctor/makeReuestToDoctor/${visitID}/${d.id}` })),
+    )
+    const replies = await Promise.all(
+      doctors.map((d) => d.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(d.id), doctorname: 'x', doctorSpeciality: 'General Physician' })),
+    )
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(1)
+    expect(app.db.prepare('SELECT doctor_id FROM home_visits WHERE id = ?').pluck().get(visitID)).toBe(
+      doctors[replies.findIndex((r) => r.status === 'success')].id,
+    )
+    app.db.prepare(`DELETE FROM accounts WHERE id IN (${doctors.map(() => '?').join(', ')})`).run(...doctors.map((d) => d.id))
+    app.db.exec(`INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
+      VALUES (${doctor.id}, 17.4375, 78.4483, 'Ameerpet Main Road, Hyderabad', '2024-01-01T00:00:00.000Z'),
+             (${physio.id}, 17.4483, 78.3915, 'Hitech City Road, Madhapur, Hyderabad', '2024-01-01T00:00:00.000Z')`)
+  })
+
   it('of 20 doctors accepting at once, exactly one is stored and 19 are refused', async () => {
     const doctors = Array.from({ length: 20 }, (_, i) => extraDoctor(100 + i))
     app.db.exec('DELETE FROM available_doctors')

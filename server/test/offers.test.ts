@@ -41,7 +41,7 @@ describe('offers', () => {
   })
   afterAll(() => app.close())
 
-  it('notifies each offered account once with its own link and records who was offered', () => {
+  it('notifies each offered account once with its own link and records who was offered', async () => {
     const offers = createOffers(app.db, app.outbox)
     const chosen = offers.offer({
       kind: 'pharmacy',
@@ -55,6 +55,7 @@ describe('offers', () => {
     })
     expect([...chosen].sort()).toEqual(pharmacies)
     expect(offers.offeredTo('pharmacy', 7)).toEqual(chosen)
+    await new Promise((resolve) => setImmediate(resolve))
     const pushes = app.db
       .prepare(
         `SELECT account_id AS id, link FROM outbox WHERE link LIKE '%/make-request-to-pharmacy/7/%' ORDER BY id`,
@@ -101,6 +102,75 @@ describe('offers', () => {
     expect(
       offers.accept({ kind: 'pharmacy', objectId: 8, accountId: pharmacies[0], claim: () => true, now }),
     ).toEqual({ won: false, reason: 'taken' })
+  })
+})
+
+describe('notifying the offered accounts', () => {
+  const now = new Date('2026-03-01T10:00:00.000Z')
+  let db: DB
+  let ids: number[]
+  beforeAll(() => {
+    db = openDatabase(':memory:')
+    migrate(db, migrations)
+    const insert =
+      db.prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, latittude, longitude, created)
+      VALUES ('pharmacy', ?, ?, ?, 'x', ?, 78.4867, '2026-01-01')`)
+    // each a little farther from the object than the one made before it
+    ids = Array.from({ length: 8 }, (_, i) =>
+      Number(
+        insert.run(`Pharmacy ${i}`, `n${i}@varnu.test`, `710000000${i}`, 17.385 + i * 0.001).lastInsertRowid,
+      ),
+    )
+  })
+  afterAll(() => db.close())
+  const notified = (objectId: number) =>
+    db
+      .prepare(`SELECT account_id FROM outbox WHERE link LIKE ? ORDER BY id`)
+      .pluck()
+      .all(`%/thing/${objectId}/%`)
+  const tick = (ms = 0) => new Promise((resolve) => (ms ? setTimeout(resolve, ms) : setImmediate(resolve)))
+
+  it.each<[string, 'nobody' | 'accepts' | 'undone', number]>([
+    ['the rest later when nobody accepts', 'nobody', 8],
+    ['nobody else once one has accepted', 'accepts', 3],
+    ['nobody when the creating transaction is undone', 'undone', 0],
+  ])('the nearest three at once after the reply, then %s', async (_name, course, notifiedInTheEnd) => {
+    const objectId = 10 + ['nobody', 'accepts', 'undone'].indexOf(course)
+    const outbox = createOutbox(db, 'http://varnu.test')
+    const offers = createOffers(db, outbox)
+    const offer = () =>
+      offers.offer({
+        kind: 'thing',
+        objectId,
+        role: 'pharmacy',
+        at: HYDERABAD,
+        link: (id) => `/thing/${objectId}/${id}`,
+        title: 't',
+        body: 'b',
+        now,
+        firstNotified: 3,
+        restNotifiedAfterMs: 30,
+      })
+    if (course === 'undone') {
+      expect(() =>
+        db.transaction(() => {
+          offer()
+          throw new Error('the object could not be stored')
+        })(),
+      ).toThrow()
+    } else {
+      expect(offer()).toEqual(ids)
+    }
+    expect(notified(objectId)).toEqual([])
+    await tick()
+    expect(notified(objectId)).toEqual(course === 'undone' ? [] : ids.slice(0, 3))
+    if (course === 'accepts') {
+      expect(offers.accept({ kind: 'thing', objectId, accountId: ids[6], claim: () => true, now })).toEqual({
+        won: true,
+      })
+    }
+    await tick(60)
+    expect(notified(objectId)).toEqual(ids.slice(0, notifiedInTheEnd))
   })
 })
 

@@ -531,6 +531,11 @@ describe("the laboratory's samples and reports", () => {
 })
 
 describe('orders made from a completed home visit', () => {
+  // only the nearest vendors are notified at once; the extra ones of earlier cases are nearer than the demo ones
+  beforeAll(() => {
+    app.db.exec(`DELETE FROM accounts WHERE name LIKE 'Vendor %'`)
+  })
+
   function completedVisit(): number {
     const now = new Date().toISOString()
     const { lastInsertRowid } = app.db
