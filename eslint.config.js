@@ -189,24 +189,7 @@ export default [
     },
   },
   {
-    // The visit screens' split into one shared visit piece (its own branch) removes this cycle; drop the block then.
-    files: [
-      'src/app/doctor/visit-details/consultationForm.ts',
-      'src/app/doctor/visit-details/modals/host.ts',
-      'src/app/doctor/visit-details/doctorHomeVisitDetailsController.ts',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
-  {
     files: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: { 'no-restricted-syntax': ['error', ...focusedTests, textConstants] },
-  },
-  {
-    // The visit screens are being reworked on their own branch, which takes these tests along; drop the block then.
-    files: [
-      'src/app/user/transactions/home-visits/homeVisitsListController.test.ts',
-      'src/app/doctor/visit-details/doctorHomeVisitDetailsController.test.ts',
-    ],
-    rules: { 'no-restricted-syntax': ['error', ...focusedTests] },
   },
 ]

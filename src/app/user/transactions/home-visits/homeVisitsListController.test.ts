@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '@/testing/fakeContext'
-import { createHomeVisitsListController, NO_MORE_TEXT } from './homeVisitsListController'
+import { createHomeVisitsListController } from './homeVisitsListController'
 
 const PATH = '/user/home-visits/3'
 const rows = (from: number, count: number) =>
@@ -29,7 +29,7 @@ describe('the visit history', () => {
     await c.loadMore()
     expect(ctx.replies.last('GET', PATH)?.query).toEqual({ currentPage: '2', start: '10' })
     expect(c.showLoadMore.value).toBe(false)
-    expect(c.state.warning).toBe(NO_MORE_TEXT)
+    expect(c.state.warning).toBe('There are no more records available')
     expect(c.showWarning.value).toBe(true)
     expect(c.state.rows).toHaveLength(10)
   })
@@ -43,7 +43,7 @@ describe('the visit history', () => {
     await c.loadMore()
     expect(c.state.rows.map((r) => r.id)).toEqual(rows(1, 23).map((r) => r.id))
     expect(c.showLoadMore.value).toBe(false)
-    expect(c.state.warning).toBe(NO_MORE_TEXT)
+    expect(c.state.warning).toBe('There are no more records available')
   })
 
   it('a first page of fewer than 10 rows shows no "Load More"; no rows, no warning', async () => {
