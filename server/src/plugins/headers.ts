@@ -1,13 +1,16 @@
 import helmet from '@fastify/helmet'
 import fp from 'fastify-plugin'
+import { geocoderSource, tileSource } from '../config.js'
 
 /**
  * Security headers on every reply. The app's policy admits what the built app loads: its own scripts
- * and styles (Ionic sets inline styles), pictures from the service, map tiles and data addresses, and the
- * optional analytics script. Pages with their own policy (terms, outbox, uploaded files) set it over this.
+ * and styles (Ionic sets inline styles), pictures from the service, data addresses, the map's tile host and the
+ * geocoder when they are set, and the optional analytics script. Pages with their own policy (terms, outbox, uploaded files) set it over this.
  */
-export const headersPlugin = fp(
-  async (app) => {
+export const headersPlugin = fp<{ mapTileUrl?: string; geocoderUrl?: string }>(
+  async (app, options) => {
+    const tiles = tileSource(options.mapTileUrl ?? '')
+    const geocoder = geocoderSource(options.geocoderUrl ?? '')
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
@@ -15,13 +18,22 @@ export const headersPlugin = fp(
           defaultSrc: ["'self'"],
           scriptSrc: ["'self'", 'https://www.googletagmanager.com'],
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          imgSrc: [
+            "'self'",
+            'data:',
+            'blob:',
+            // the analytics script's fallback beacon is a picture
+            'https://*.google-analytics.com',
+            'https://*.googletagmanager.com',
+            ...(tiles ? [tiles] : []),
+          ],
           fontSrc: ["'self'", 'data:'],
           connectSrc: [
             "'self'",
             'data:',
             'https://*.google-analytics.com',
             'https://www.googletagmanager.com',
+            ...(geocoder ? [geocoder] : []),
           ],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
