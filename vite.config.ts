@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { treeShake } from './build/treeShake'
 import { kitPerComponent } from './build/kitPerComponent'
+import { DEFAULT_MAP_TILE_URL } from './server/src/config'
 
 // `--mode phone` builds the phone build (isMobile true) into dist-phone/; the browser build goes to dist/
 // unless VARNU_OUT_DIR names another folder (the browser tests build their own copy for their own port).
@@ -49,6 +50,10 @@ export default defineConfig(({ mode }) => ({
   define: {
     __VARNU_MOBILE__: JSON.stringify(mode === 'phone'),
     __VARNU_PUBLIC_URL__: JSON.stringify(process.env.VARNU_PUBLIC_URL ?? 'http://localhost:8100'),
+    // unset: the public tiles; empty: maps without tiles (the service must be started with the same value)
+    __VARNU_MAP_TILE_URL__: JSON.stringify(process.env.VARNU_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL),
+    // empty: addresses are searched in the built-in list of localities
+    __VARNU_GEOCODER_URL__: JSON.stringify(process.env.VARNU_GEOCODER_URL ?? ''),
   },
   build: {
     outDir: process.env.VARNU_OUT_DIR ?? (mode === 'phone' ? 'dist-phone' : 'dist'),

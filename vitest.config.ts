@@ -11,6 +11,8 @@ export default defineConfig({
   define: {
     __VARNU_MOBILE__: 'false',
     __VARNU_PUBLIC_URL__: JSON.stringify('http://localhost:8100'),
+    __VARNU_MAP_TILE_URL__: JSON.stringify(''),
+    __VARNU_GEOCODER_URL__: JSON.stringify(''),
   },
   test: {
     environment: 'node',

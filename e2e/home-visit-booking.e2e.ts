@@ -79,3 +79,17 @@ test.describe('a home visit from booking to acceptance', () => {
     await expectAt(patient, /^\/user\/doctors\/schedule\//)
   })
 })
+
+test('the nearby physiotherapists map names the patient marker and reaches nothing outside the service', async ({ browser }) => {
+  const patient = await signedInDevice(browser, demo.patient)
+  const outside: string[] = []
+  patient.on('request', (request) => {
+    if (!request.url().startsWith(new URL(patient.url()).origin) && !request.url().startsWith('data:')) outside.push(request.url())
+  })
+  await openAppPath(patient, '/user/doctors/physiotherapy/new-request')
+  const me = patient.getByRole('button', { name: /^You: .*Ameerpet/ })
+  await expect(me).toBeVisible()
+  await expect(me).toHaveClass(/map-marker--patient/)
+  await expect(patient.locator('.leaflet-tile')).toHaveCount(0)
+  expect(outside).toEqual([])
+})

@@ -23,7 +23,11 @@ import { createPlatform } from './platform'
 const log = (line: string) => console.log(line)
 
 async function start() {
-  const platform = await createPlatform()
+  const platform = await createPlatform({
+    tileUrl: settings.MAP_TILE_URL,
+    attribution: settings.MAP_ATTRIBUTION,
+    geocoderUrl: settings.GEOCODER_URL,
+  })
 
   // 1. One page view of the start page; nothing is loaded when no tracking id is set.
   void platform.analytics.pageView(settings.ANALYTICS_ID, window.location.hash.replace(/^#/, '') || '/')

@@ -57,6 +57,10 @@ export interface BuildOptions {
   seed?: boolean
   /** Origins that may call the REST routes from elsewhere (the Vite dev server, the phone build). */
   corsOrigins?: string[]
+  /** The map's tile address the app is built with; its host may serve pictures. Empty or absent: none. */
+  mapTileUrl?: string
+  /** The geocoder the app is built with; the app may call its origin. Empty or absent: none. */
+  geocoderUrl?: string
   clock?: () => Date
   /** Per-client limits on sign-in, recovery, sign-up and tokens (default on); tests that make many devices turn them off. */
   clientLimits?: boolean
@@ -157,6 +161,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     dataDir: options.dataDir ?? ownTempDir,
     localMode: options.localMode,
     corsOrigins: options.corsOrigins,
+    mapTileUrl: options.mapTileUrl,
+    geocoderUrl: options.geocoderUrl,
   })
   const clock = options.clock ?? (() => new Date())
 
@@ -256,7 +262,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Replies of 1 kB and more (the app's files, visit lists) go out as Brotli or gzip when the caller takes
   // them; bodies sent to the service are never compressed by the app, so none is inflated.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
-  await app.register(headersPlugin)
+  await app.register(headersPlugin, { mapTileUrl: config.mapTileUrl, geocoderUrl: config.geocoderUrl })
   await app.register(corsPlugin, { origins: config.corsOrigins })
   await app.register(rateLimit, {
     global: false,

@@ -15,6 +15,35 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
 ]
 
+/** The public OpenStreetMap tiles, shown when no other tile address is set. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+
+/**
+ * The origin a tile address loads its pictures from, as a policy source: `{s}` (a server letter) becomes a
+ * wildcard label; null for an empty address. Anything but an http(s) address is refused.
+ */
+export function tileSource(template: string): string | null {
+  if (!template) return null
+  const match = /^(https?:\/\/)([^/?#\s]+)\//i.exec(template)
+  const host = match?.[2].replace(/^\{s\}\./, '*.')
+  if (!match || !host || !/^(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(host))
+    throw new ConfigError(
+      `VARNU_MAP_TILE_URL must be an http(s) address such as ${DEFAULT_MAP_TILE_URL}, not "${template}".`,
+    )
+  return `${match[1].toLowerCase()}${host.toLowerCase()}`
+}
+
+/** The origin the geocoder's answers come from, as a policy source; null for an empty address. */
+export function geocoderSource(address: string): string | null {
+  if (!address) return null
+  const match = /^(https?:\/\/)([a-z0-9.-]+(:\d+)?)(\/[^\s'";]*)?$/i.exec(address)
+  if (!match)
+    throw new ConfigError(
+      `VARNU_GEOCODER_URL must be an http(s) address such as https://nominatim.example, not "${address}".`,
+    )
+  return `${match[1].toLowerCase()}${match[2].toLowerCase()}`
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 type LogLevel = (typeof LOG_LEVELS)[number]
 
@@ -30,6 +59,10 @@ export interface ServiceConfig {
   dataDir: string
   localMode: boolean
   corsOrigins: readonly string[]
+  /** The map's tile address; empty when the app draws maps without tiles. */
+  mapTileUrl: string
+  /** The geocoder the app is built with; empty when it searches its own list of localities. */
+  geocoderUrl: string
 }
 
 /** The base of the real gateway's REST interface when none is named (the live account). */
@@ -136,6 +169,8 @@ export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}
     dataDir: resolve(given.dataDir ?? 'data'),
     localMode: given.localMode ?? false,
     corsOrigins: given.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    mapTileUrl: given.mapTileUrl ?? '',
+    geocoderUrl: given.geocoderUrl ?? '',
   }
 }
 
@@ -151,6 +186,10 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
   const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`)
+  const mapTileUrl = env.VARNU_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL
+  tileSource(mapTileUrl)
+  const geocoderUrl = env.VARNU_GEOCODER_URL ?? ''
+  geocoderSource(geocoderUrl)
   return {
     ...serviceConfig({
       publicUrl: env.VARNU_PUBLIC_URL || defaultPublicUrl(listenPort),
@@ -158,6 +197,9 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
       // The outbox page shows recovery links: it is on only when asked for (`npm start` asks).
       localMode: flag('VARNU_LOCAL_MODE', env.VARNU_LOCAL_MODE) ?? false,
       corsOrigins: origins(env.VARNU_CORS_ORIGINS),
+      // the same setting as the app's build: unset means the public tiles, empty means none
+      mapTileUrl,
+      geocoderUrl,
     }),
     port: listenPort,
     host,

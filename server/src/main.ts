@@ -22,6 +22,8 @@ const app = await build({
   staticDir: config.staticDir,
   localMode,
   corsOrigins: [...config.corsOrigins],
+  mapTileUrl: config.mapTileUrl,
+  geocoderUrl: config.geocoderUrl,
   // JSON lines for tools when asked for; otherwise warnings and failures as lines a person reads
   logger: { level: config.logLevel, ...(config.requestLog === 'json' ? {} : { stream: readableLog(process.stdout) }) },
   requestLog: config.requestLog,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { build } from '../src/app.js'
 import { configFromEnv, type Env } from '../src/config.js'
 
 describe('service configuration', () => {
@@ -41,6 +42,8 @@ describe('service configuration', () => {
       { VARNU_CORS_ORIGINS: 'capacitor://localhost, http://10.0.2.2:8101' },
       { corsOrigins: ['capacitor://localhost', 'http://10.0.2.2:8101'] },
     ],
+    ['the public map tiles by default', {}, { mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }],
+    ['maps without tiles', { VARNU_MAP_TILE_URL: '' }, { mapTileUrl: '' }],
     ['the local gateway stand-in by default', {}, { gateway: { kind: 'local', salt: undefined } }],
     [
       "the stand-in's salt",
@@ -86,6 +89,9 @@ describe('service configuration', () => {
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
     [{ VARNU_REQUEST_LOG: 'verbose' }, /^VARNU_REQUEST_LOG must be one of off, line, json/],
     [{ VARNU_CORS_ORIGINS: '*' }, /^VARNU_CORS_ORIGINS lists origins/],
+    [{ VARNU_MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' }, /^VARNU_MAP_TILE_URL must be an http\(s\) address/],
+    [{ VARNU_MAP_TILE_URL: "https://x.example';script-src */{z}.png" }, /^VARNU_MAP_TILE_URL must be/],
+    [{ VARNU_GEOCODER_URL: "https://geo.example; script-src 'unsafe-eval'" }, /^VARNU_GEOCODER_URL must be/],
     [{ VARNU_GATEWAY: 'paypal' }, /^VARNU_GATEWAY must be "local" or "instamojo"/],
     [
       { VARNU_GATEWAY: 'instamojo', INSTAMOJO_SALT: 's' },
@@ -103,5 +109,45 @@ describe('service configuration', () => {
     ],
   ])('refuses %j with a readable text', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message)
+  })
+})
+
+describe('outside hosts in the content policy', () => {
+  const sources = (policy: string, directive: string) =>
+    new RegExp(`${directive} ([^;]*)`)
+      .exec(policy)?.[1]
+      .split(' ')
+      .filter((source) => !/google/.test(source))
+
+  it.each<[string, { mapTileUrl?: string; geocoderUrl?: string }, string[], string[]]>([
+    ['no tiles, no geocoder: nothing outside', {}, [], []],
+    [
+      'the tile host only, for pictures',
+      { mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' },
+      ['https://tile.openstreetmap.org'],
+      [],
+    ],
+    [
+      'a server letter becomes a wildcard',
+      { mapTileUrl: 'https://{s}.tiles.example:8443/{z}/{x}/{y}.png' },
+      ['https://*.tiles.example:8443'],
+      [],
+    ],
+    [
+      'the geocoder, for requests only',
+      { geocoderUrl: 'https://nominatim.example/geo/' },
+      [],
+      ['https://nominatim.example'],
+    ],
+  ])('%s', async (_name, options, pictures, requests) => {
+    const app = await build({ dbFile: ':memory:', ...options })
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/api/nothing-here' })
+      const policy = String(reply.headers['content-security-policy'])
+      expect(sources(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', ...pictures])
+      expect(sources(policy, 'connect-src')).toEqual(["'self'", 'data:', ...requests])
+    } finally {
+      await app.close()
+    }
   })
 })

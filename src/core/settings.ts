@@ -30,6 +30,12 @@ export interface Settings {
   CONVERSION_URL: string
   /** The promotional picture of the membership plan's benefits. */
   MEMBERSHIP_PICTURE_URL: string
+  /** Map tile address (`{z}/{x}/{y}` template); empty draws maps without tiles. */
+  MAP_TILE_URL: string
+  /** The credit the tile provider asks for, shown on the map. */
+  MAP_ATTRIBUTION: string
+  /** A Nominatim-compatible geocoder's base address; empty means the built-in list of localities serves. */
+  GEOCODER_URL: string
   /** Upper bound on every REST request, so that no screen waits forever behind the loading overlay. */
   REQUEST_TIMEOUT_MS: number
 }
@@ -41,6 +47,8 @@ export interface BuildInputs {
   publicUrl: string
   /** The origin the page was opened from (`location.origin`), if any. */
   origin?: string
+  mapTileUrl?: string
+  geocoderUrl?: string
 }
 
 /**
@@ -48,7 +56,13 @@ export interface BuildInputs {
  * the origin it was opened from (another name or port for the same service is not a foreign origin
  * then); the phone build's pages come from the device and keep the absolute address.
  */
-export function buildSettings({ isMobile, publicUrl, origin }: BuildInputs): Settings {
+export function buildSettings({
+  isMobile,
+  publicUrl,
+  origin,
+  mapTileUrl = '',
+  geocoderUrl = '',
+}: BuildInputs): Settings {
   const base = publicUrl.replace(/\/+$/, '')
   const webOrigin = origin && /^https?:\/\//.test(origin) ? origin : null
   return Object.freeze({
@@ -64,6 +78,11 @@ export function buildSettings({ isMobile, publicUrl, origin }: BuildInputs): Set
     MAPS_KEY: '',
     CONVERSION_URL: '',
     MEMBERSHIP_PICTURE_URL: membershipPicture,
+    MAP_TILE_URL: mapTileUrl,
+    MAP_ATTRIBUTION: mapTileUrl
+      ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+      : '',
+    GEOCODER_URL: geocoderUrl.replace(/\/+$/, ''),
     REQUEST_TIMEOUT_MS: 30_000,
   })
 }
@@ -72,4 +91,6 @@ export const settings: Settings = buildSettings({
   isMobile: __VARNU_MOBILE__,
   publicUrl: __VARNU_PUBLIC_URL__,
   origin: typeof location === 'undefined' ? undefined : location.origin,
+  mapTileUrl: __VARNU_MAP_TILE_URL__,
+  geocoderUrl: __VARNU_GEOCODER_URL__,
 })

@@ -1,10 +1,8 @@
 import type { Platform } from './ports'
 import { createWebPlatform } from './web'
+import type { MapsOptions } from './web/maps'
 
-export interface PlatformOptions {
-  /** Map tile address; empty draws maps without tiles. */
-  mapTileUrl?: string
-}
+export type PlatformOptions = MapsOptions
 
 /**
  * The phone build talks to Capacitor plugins, the browser build to the browser. The choice is the build

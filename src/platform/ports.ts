@@ -69,6 +69,12 @@ export interface Place {
 export interface MapMarker {
   position: Position
   title?: string
+  /** The patient's own position or a doctor's: the two are drawn apart. */
+  kind?: 'patient' | 'doctor'
+  /** What assistive technology announces for the marker; the title when absent. */
+  label?: string
+  /** A picture shown inside the marker (the doctor's). */
+  picture?: string
   /** Called when the marker is tapped. */
   onClick?: () => void
 }

@@ -32,13 +32,11 @@ import type {
 } from '../ports'
 import { createIonicUi } from '../ionic/overlays'
 import { canvasPictures } from '../pictures/canvas'
-import { createLocalMaps } from '../web/maps'
+import { createLocalMaps, type MapsOptions } from '../web/maps'
 import { createWebAnalytics } from '../web/analytics'
 import { asError, toGeoFailure, toPushMessage } from './mapping'
 
-export interface NativePlatformOptions {
-  mapTileUrl?: string
-}
+export type NativePlatformOptions = MapsOptions
 
 const phone = (): 'android' | 'ios' => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
 
@@ -223,7 +221,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     secure: keystore,
     run: memoryRunStore(),
     geolocation,
-    maps: createLocalMaps({ tileUrl: options.mapTileUrl }),
+    maps: createLocalMaps(options),
     push: nativePush(),
     files,
     // The web view's canvas serves the phone as well.

@@ -4,15 +4,12 @@ import { createIonicUi } from '../ionic/overlays'
 import { canvasPictures } from '../pictures/canvas'
 import { createWebAnalytics } from './analytics'
 import { createWebGeolocation } from './geolocation'
-import { createLocalMaps } from './maps'
+import { createLocalMaps, type MapsOptions } from './maps'
 import { keepOfflineShell } from './offlineShell'
 import { createWebSecureStore } from './secureStore'
 import { createLocalKeyValueStore, createSessionRunStore } from './storage'
 
-export interface WebPlatformOptions {
-  /** Map tile address; without one the map draws a plain background (no machine here reaches the internet). */
-  mapTileUrl?: string
-}
+export type WebPlatformOptions = MapsOptions
 
 const noPush: Push = {
   supported: false,
@@ -73,7 +70,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     secure: createWebSecureStore(),
     run: createSessionRunStore(),
     geolocation: createWebGeolocation(),
-    maps: createLocalMaps({ tileUrl: options.mapTileUrl }),
+    maps: createLocalMaps(options),
     push: noPush,
     files: noFileTransfer,
     pictures: canvasPictures,

@@ -1,33 +1,51 @@
 /**
- * Maps and places without any outside service: a Leaflet map view (with tiles only when a tile address is
- * configured, else a plain background that still shows and taps the markers) and the built-in list of
- * localities for search and reverse geocoding. The phone build uses the same.
+ * Maps and places: a Leaflet map view (tiles from the configured tile address with its credit, else a plain
+ * background that still shows and taps the markers) and the built-in list of localities for search and
+ * reverse geocoding. The phone build uses the same.
  */
 import type { Map as LeafletMap, LayerGroup } from 'leaflet'
 import type { MapHandle, MapMarker, Maps, Place, Position } from '../ports'
 import { HYDERABAD_PLACES } from '../places/hyderabad'
 import { findPlace, nearestPlace, suggestPlaces } from '../places/search'
+import { createGeocoder, type Places } from './geocoder'
 
 export interface MapsOptions {
   /** A tile address such as `https://tiles.example/{z}/{x}/{y}.png`; empty draws no tiles. */
   tileUrl?: string
+  /** The tile provider's credit (HTML), shown in the map's corner. */
+  attribution?: string
   places?: readonly Place[]
+  /** A Nominatim-compatible geocoder's base address; empty: the list of localities alone. */
+  geocoderUrl?: string
 }
 
 const DEFAULT_ZOOM = 13
 
 export function createLocalMaps(options: MapsOptions = {}): Maps {
-  const places = options.places ?? HYDERABAD_PLACES
+  const list = options.places ?? HYDERABAD_PLACES
+  const local: Places = {
+    suggest: async (text) => suggestPlaces(list, text),
+    reverseGeocode: async (position) => nearestPlace(list, position),
+    geocode: async (address) => findPlace(list, address),
+  }
+  const places = options.geocoderUrl ? createGeocoder({ baseUrl: options.geocoderUrl, fallback: local }) : local
   return {
-    suggest: async (text) => suggestPlaces(places, text),
-    reverseGeocode: async (position) => nearestPlace(places, position),
-    geocode: async (address) => findPlace(places, address),
-    createMap: (element, center, zoom) => createLeafletMap(element, center, zoom ?? DEFAULT_ZOOM, options.tileUrl ?? ''),
+    ...places,
+    createMap: (element, center, zoom) => createLeafletMap(element, center, zoom ?? DEFAULT_ZOOM, options.tileUrl ?? '', options.attribution ?? ''),
   }
 }
 
+/** The picture as an element (never as HTML text); one that does not load leaves the plain frame. */
+function pictureElement(address: string): HTMLElement {
+  const img = document.createElement('img')
+  img.alt = ''
+  img.src = address
+  img.addEventListener('error', () => img.remove(), { once: true })
+  return img
+}
+
 /** Leaflet loads on the first map; calls made before it is there are applied once it is. */
-function createLeafletMap(element: HTMLElement, center: Position, zoom: number, tileUrl: string): MapHandle {
+function createLeafletMap(element: HTMLElement, center: Position, zoom: number, tileUrl: string, attribution: string): MapHandle {
   let view = { center, zoom }
   let markers: MapMarker[] = []
   let map: LeafletMap | null = null
@@ -39,17 +57,24 @@ function createLeafletMap(element: HTMLElement, center: Position, zoom: number, 
     if (!L || !layer) return
     layer.clearLayers()
     for (const marker of markers) {
-      // Its stroke and fill come from the theme's tokens (maps.css).
-      const dot = L.circleMarker([marker.position.latitude, marker.position.longitude], {
-        radius: 11,
-        weight: 2,
-        fillOpacity: 0.95,
-        className: 'map-marker',
+      const kind = marker.kind ?? 'doctor'
+      const size = kind === 'patient' ? 22 : 40
+      const label = marker.label ?? marker.title ?? ''
+      const pin = L.marker([marker.position.latitude, marker.position.longitude], {
+        icon: L.divIcon({
+          className: `map-marker map-marker--${kind}`,
+          html: marker.picture ? pictureElement(marker.picture) : '',
+          iconSize: [size, size],
+        }),
+        title: marker.title ?? '',
+        keyboard: true,
+        interactive: true,
         bubblingMouseEvents: false,
       })
-      if (marker.title) dot.bindTooltip(marker.title)
-      if (marker.onClick) dot.on('click', marker.onClick)
-      dot.addTo(layer)
+      if (marker.onClick) pin.on('click', marker.onClick)
+      pin.addTo(layer)
+      // Leaflet makes the marker a focusable button; its name is what a screen reader says for it.
+      pin.getElement()?.setAttribute('aria-label', label)
     }
   }
 
@@ -57,7 +82,7 @@ function createLeafletMap(element: HTMLElement, center: Position, zoom: number, 
     if (destroyed) return
     L = leaflet.default ?? leaflet
     map = L.map(element, { attributionControl: Boolean(tileUrl) }).setView([view.center.latitude, view.center.longitude], view.zoom)
-    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19, attribution }).addTo(map)
     else element.style.background = 'var(--varnu-color-map-blank)'
     layer = L.layerGroup().addTo(map)
     drawMarkers()

@@ -318,6 +318,29 @@ describe('laboratory registration', () => {
     })
   })
 
+  it('sends the parts of a typed address that the maps find', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.maps.places = [...HYDERABAD_PLACES]
+    ok(ctx, '/diagnostic/signup')
+    const c = createPharmacySignUpController(ctx)
+    c.enter()
+    fill(c, good)
+    await c.editAddress('banjara hills')
+    await c.signUp()
+    expect(ctx.replies.last('POST', '/diagnostic/signup')?.body).toEqual({
+      ...good,
+      usertype: 'diagnostic',
+      isLab: true,
+      address: 'banjara hills',
+      city: 'Hyderabad',
+      state: 'Telangana',
+      country: 'India',
+      zipcode: '500034',
+      latittude: 17.4156,
+      longitude: 78.4347,
+    })
+  })
+
   it('shows only the suggestions for the latest text when replies cross', async () => {
     const ctx = createFakeContext()
     const c = createPharmacySignUpController(ctx)

@@ -58,6 +58,8 @@ export interface SignUpFormOptions<F extends string> {
   extraChecks?: () => string
   /** Whether the form's own fields pass, for the "Sign Up" button. */
   extraReady?: () => boolean
+  /** Work that must finish before the body is built (finding a typed address), under the overlay. */
+  prepare?: (values: Record<F | CommonField, string | undefined>) => Promise<void>
   /** The body sent, built from the values that keep their rules. */
   body: (values: Record<F | CommonField, string | undefined>) => SignUpForm
   /** Where a successful registration leads. */
@@ -142,6 +144,7 @@ export function createSignUpForm<F extends string>(ctx: ScreenContext, options: 
     }
     await ctx.platform.ui.showLoading()
     try {
+      await options.prepare?.(values())
       await signupService.register(options.body(values()))
     } catch (error) {
       await ctx.platform.ui.hideLoading()

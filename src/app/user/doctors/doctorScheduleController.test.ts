@@ -110,6 +110,20 @@ describe('Take Appointment', () => {
     })
   })
 
+  it('a typed address the maps find is booked at its position', async () => {
+    const { ctx, c } = setup({ latittude: '', longitude: '' })
+    ctx.platform.maps.places = [{ name: 'Kukatpally', formatted_address: 'Kukatpally, Hyderabad', latitude: 17.49, longitude: 78.39, address_components: [] }]
+    await c.enter({ speciality: 'General Physician' })
+    c.state.address = 'kukatpally'
+    await c.takeAppointment()
+    expect(c.state.error).toBe('')
+    expect(ctx.replies.last('POST', '/request-to-home-visit')?.body).toMatchObject({
+      patientLocation: 'kukatpally',
+      patient_latittude: 17.49,
+      patient_longitude: 78.39,
+    })
+  })
+
   it('shows a refusal naming the card with "Buy Now", which opens the membership card', async () => {
     const { ctx, c } = setup()
     ctx.replies.on('POST', '/request-to-home-visit', {

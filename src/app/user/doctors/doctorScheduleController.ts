@@ -55,6 +55,8 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
   })
   let form: HomeVisitRequestForm = {}
   let entry = 0
+  /** The address text the current position belongs to. */
+  let placedAddress = ''
 
   async function enter(params: StateParams) {
     const mine = ++entry
@@ -89,6 +91,7 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
         state.address = ctx.session.get('location') ?? ''
         state.latitude = ctx.session.get('latittude') ?? ''
         state.longitude = ctx.session.get('longitude') ?? ''
+        placedAddress = state.address
       },
       () => {},
     )
@@ -105,7 +108,19 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
     state.address = place.formatted_address
     state.latitude = place.latitude
     state.longitude = place.longitude
+    placedAddress = place.formatted_address
     state.suggestions = []
+  }
+
+  /** An address typed rather than chosen takes the position the maps find for it. */
+  async function placeTypedAddress() {
+    const typed = state.address.trim()
+    if (!typed || state.address === placedAddress) return
+    const place = await ctx.platform.maps.geocode(typed).catch(() => null)
+    if (!place) return
+    state.latitude = place.latitude
+    state.longitude = place.longitude
+    placedAddress = state.address
   }
 
   async function takeAppointment() {
@@ -115,6 +130,12 @@ export function createDoctorScheduleController(ctx: ScreenContext) {
     state.showBuyNow = false
     form.userID = ctx.session.get('userID')
     form.doctorSpeciality = state.speciality
+    state.sending = true
+    try {
+      await placeTypedAddress()
+    } finally {
+      state.sending = false
+    }
     form.patient_latittude = state.latitude
     form.patient_longitude = state.longitude
     form.patientPhoneNumber = MOBILE_PATTERN.test(state.mobile.trim()) ? state.mobile.trim() : undefined

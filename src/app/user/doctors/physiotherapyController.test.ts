@@ -41,7 +41,7 @@ describe('nearby-doctors map', () => {
     ctx.replies.on('GET', /^\/available-doctors\//, {
       status: 'success',
       message: [
-        { location_name: AMEERPET.formatted_address, image: 'http://x/dr.png' },
+        { location_name: AMEERPET.formatted_address, image: 'http://x/dr.png', doctorName: 'Dr. Rao' },
         { location_name: GACHIBOWLI.formatted_address, image: '' },
       ],
     })
@@ -54,10 +54,10 @@ describe('nearby-doctors map', () => {
     ])
     expect(ctx.platform.ui.loading).toBe(false)
     expect(map().zoom).toBe(13)
-    expect(map().markers.map((m) => [m.title, (m as { icon?: string }).icon])).toEqual([
-      [BANJARA.formatted_address, undefined],
-      [AMEERPET.formatted_address, 'http://x/dr.png'],
-      [GACHIBOWLI.formatted_address, DOCTOR_ICON],
+    expect(map().markers.map((m) => [m.kind, m.label, m.picture])).toEqual([
+      ['patient', `You: ${BANJARA.formatted_address}`, undefined],
+      ['doctor', `Dr. Rao: ${AMEERPET.formatted_address}`, 'http://x/dr.png'],
+      ['doctor', `Doctor: ${GACHIBOWLI.formatted_address}`, DOCTOR_ICON],
     ])
   })
 

@@ -17,11 +17,6 @@ const BY_STATE: Record<string, { speciality: Speciality; title: string }> = {
   'user.generalPhysicians': { speciality: GENERAL_PHYSICIAN, title: 'Near by General Physicians' },
 }
 
-/** A marker as the screen wants it drawn: where, and which picture it shows. */
-export interface DoctorMarker extends MapMarker {
-  icon: string
-}
-
 export function createPhysiotherapyController(ctx: ScreenContext) {
   const doctorsData = createDoctorsData(ctx)
   const state = reactive({
@@ -33,7 +28,7 @@ export function createPhysiotherapyController(ctx: ScreenContext) {
     location: '',
     suggestions: [] as Place[],
     doctors: [] as AvailableDoctor[],
-    markers: [] as DoctorMarker[],
+    markers: [] as MapMarker[],
   })
   let map: MapHandle | null = null
 
@@ -44,7 +39,8 @@ export function createPhysiotherapyController(ctx: ScreenContext) {
     if (!map) return
     const here = position()
     if (here) map.setCenter(here, ZOOM)
-    const mine: MapMarker[] = here ? [{ position: here, title: state.location || 'My Location' }] : []
+    const title = state.location || 'My Location'
+    const mine: MapMarker[] = here ? [{ position: here, title, kind: 'patient', label: `You: ${title}` }] : []
     map.setMarkers([...mine, ...state.markers])
   }
 
@@ -85,16 +81,19 @@ export function createPhysiotherapyController(ctx: ScreenContext) {
       doctors.map(async (doctor) => {
         const position = await doctorPosition(doctor)
         if (!position) return null
-        const marker: DoctorMarker = {
+        const name = typeof doctor.doctorName === 'string' && doctor.doctorName.trim() ? doctor.doctorName.trim() : 'Doctor'
+        const marker: MapMarker = {
           position,
           title: doctor.location_name,
-          icon: doctor.image ? String(doctor.image) : DOCTOR_ICON,
+          kind: 'doctor',
+          label: doctor.location_name ? `${name}: ${doctor.location_name}` : name,
+          picture: doctor.image ? String(doctor.image) : DOCTOR_ICON,
         }
         return marker
       }),
     )
     state.doctors = doctors
-    state.markers = placed.filter((m): m is DoctorMarker => m !== null)
+    state.markers = placed.filter((m): m is MapMarker => m !== null)
     draw()
   }
 

@@ -39,10 +39,20 @@ export function addressParts(place: Place): AddressParts {
 export function createPharmacySignUpController(ctx: ScreenContext) {
   const address = reactive({ suggestions: [] as Place[], chosen: {} as AddressParts })
   let searches = 0
+  /** The address text the chosen parts belong to. */
+  let chosenFor = ''
 
   const form = createSignUpForm<'address'>(ctx, {
     rules: { ...commonRules(PLAIN_NAME), address: {} },
     emptyTexts: { address: 'Please enter your address' },
+    // An address typed rather than chosen gets the parts of the place the maps find for it.
+    prepare: async (v) => {
+      const typed = (v.address ?? '').trim()
+      if (!typed || v.address === chosenFor) return
+      const place = await ctx.platform.maps.geocode(typed).catch(() => null)
+      address.chosen = place ? addressParts(place) : {}
+      chosenFor = v.address ?? ''
+    },
     body: (v) => ({
       name: v.name,
       email: v.email,
@@ -60,6 +70,7 @@ export function createPharmacySignUpController(ctx: ScreenContext) {
     form.reset()
     address.suggestions = []
     address.chosen = {}
+    chosenFor = ''
     searches += 1
   }
 
@@ -85,6 +96,7 @@ export function createPharmacySignUpController(ctx: ScreenContext) {
     searches += 1
     form.edit('address', place.formatted_address)
     address.chosen = addressParts(place)
+    chosenFor = place.formatted_address
     address.suggestions = []
   }
 
