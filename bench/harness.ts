@@ -51,6 +51,11 @@ export async function startBenchApp(name: string, port: number): Promise<BenchAp
     env: {
       ...process.env,
       LOG_LEVEL: 'warn',
+      // demo accounts and the outbox exist only in local mode; one address signs in again and again; no tiles
+      VARNU_LOCAL_MODE: '1',
+      VARNU_CLIENT_LIMITS: '0',
+      VARNU_MAP_TILE_URL: '',
+      VARNU_GEOCODER_URL: '',
       PORT: String(port),
       HOST: '127.0.0.1',
       VARNU_PUBLIC_URL: url,

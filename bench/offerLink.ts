@@ -3,36 +3,14 @@
  * doctor signed in earlier to the offer being shown, in headless Chromium against the browser build
  * and the reference service on loopback. `npm run bench:offer-link [-- runs]`.
  */
-import { chromium, type Page } from 'playwright-core'
-import { spawn, spawnSync, execSync } from 'node:child_process'
-import { mkdirSync, rmSync } from 'node:fs'
+import { fill, median, startBenchApp } from './harness'
 
 const runs = Number(process.argv[2] ?? 15)
 const port = Number(process.env.BENCH_PORT ?? 8251)
-const url = `http://127.0.0.1:${port}`
-const outDir = `.tmp/bench-offer-link-${port}`
-const dataDir = `.tmp/bench-offer-link-data-${port}`
 const PASSWORD = 'Varnu@123'
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-async function waitForService() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the service did not start')
-}
-
 /** A device of the service signed in as the demo patient. */
-async function patientCall() {
+async function patientCall(url: string) {
   const token = (await (await fetch(`${url}/api/token`, { method: 'POST' })).json()).message as string
   const call = async (method: string, path: string, body?: unknown) =>
     (await (
@@ -68,51 +46,10 @@ async function offerPath(patient: Awaited<ReturnType<typeof patientCall>>): Prom
   return `/doctor/makeReuestToDoctor/${(booked.message as { insertId: number }).insertId}/${patient.id}`
 }
 
-/** Types into a field by its test id, whether it is a kit input (its inner input) or a plain one. */
-async function fill(page: Page, testId: string, text: string) {
-  const target = page.getByTestId(testId)
-  const input =
-    (await target.evaluate((el) => el.localName)) === 'ion-input' ? target.locator('input') : target
-  await input.fill(text)
-}
-
 async function main() {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, VARNU_PUBLIC_URL: url, VARNU_OUT_DIR: outDir },
-  })
-  if (build.status !== 0) throw new Error('build failed')
-  rmSync(dataDir, { recursive: true, force: true })
-  mkdirSync(dataDir, { recursive: true })
-  // Node itself, not npx, so that stopping it stops the service.
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      LOG_LEVEL: 'warn',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VARNU_PUBLIC_URL: url,
-      VARNU_STATIC_DIR: outDir,
-      VARNU_DATA_DIR: dataDir,
-    },
-  })
+  const { url, browser, stop } = await startBenchApp('offer-link', port)
   try {
-    await waitForService()
-    const executablePath =
-      process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
-    const browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
-    const patient = await patientCall()
+    const patient = await patientCall(url)
     const context = await browser.newContext({
       geolocation: { latitude: 17.4375, longitude: 78.4483 },
       permissions: ['geolocation'],
@@ -139,9 +76,8 @@ async function main() {
     console.log(
       `offer link in a new tab -> offer shown: median ${median(times)} ms (min ${Math.min(...times)}, max ${Math.max(...times)}, ${runs} runs)`,
     )
-    await browser.close()
   } finally {
-    service.kill('SIGTERM')
+    await stop()
   }
 }
 

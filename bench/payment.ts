@@ -73,6 +73,11 @@ const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
     VARNU_STATIC_DIR: outDir,
     VARNU_DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    // demo accounts and the outbox exist only in local mode; one address signs in again and again; no tiles
+    VARNU_LOCAL_MODE: '1',
+    VARNU_CLIENT_LIMITS: '0',
+    VARNU_MAP_TILE_URL: '',
+    VARNU_GEOCODER_URL: '',
   },
 })
 
