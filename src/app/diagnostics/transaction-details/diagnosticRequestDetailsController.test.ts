@@ -278,6 +278,15 @@ describe('reports and cash', () => {
     expect(ctx.nav.paths).toEqual(['/diagnostic/transactions'])
   })
 
+  it('a second press of "Collect Cash" while the first is out sends nothing', async () => {
+    const { ctx, c, enter } = setup(order({ total_amount: 570 }))
+    ctx.replies.on('GET', '/getReports/31', ok([{ name: 'Lipid Profile', amount: 570 }]))
+    await enter()
+    ctx.replies.on('PUT', '/updateDiagnostic/status/31', ok('closed'))
+    await Promise.all([c.collectCash(), c.collectCash()])
+    expect(ctx.replies.sent('PUT', '/updateDiagnostic/status/31')).toHaveLength(1)
+  })
+
   it('the phone value dials the patient, "Navigate" heads for the pickup address, "Download" opens the report', async () => {
     const { ctx, c, enter } = setup()
     await enter()

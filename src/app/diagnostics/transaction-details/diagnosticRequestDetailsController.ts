@@ -3,6 +3,7 @@
  * cash. The bill-only state runs the same controller over the bill section alone.
  */
 import { computed, reactive } from 'vue'
+import { onePress } from '@/app/shared/loading/onePress'
 import type { ScreenContext, StateParams } from '@/core/context'
 import {
   createDiagnosticData,
@@ -19,6 +20,7 @@ import {
   sendWithNotice,
   type BillLine,
   type LoadState,
+  navigateToPatient,
 } from '@/app/shared/orders'
 import { downloadFile, isPdfDocument, standardUploadHandlers, uploadDocuments } from '@/components/upload'
 import { prepareReports } from '@/components/upload/reports'
@@ -119,7 +121,7 @@ export function createDiagnosticRequestDetailsController(ctx: ScreenContext, sta
     if (refusal) await confirmNotice(ctx, refusal)
   }
 
-  async function sendBill() {
+  const sendBill = onePress(async function sendBill() {
     const order = state.order
     if (!order || bill.state.sent) return
     const total = bill.total.value
@@ -138,10 +140,10 @@ export function createDiagnosticRequestDetailsController(ctx: ScreenContext, sta
       return
     bill.markSent()
     order.total_amount = total
-  }
+  })
 
   /** The switch: the samples are taken now. A refusal puts the switch back, so the screen shows what is true. */
-  async function markSamplesTaken() {
+  const markSamplesTaken = onePress(async function markSamplesTaken() {
     const order = state.order
     if (!order || order.samples_taken) return
     order.samples_taken = true
@@ -152,7 +154,7 @@ export function createDiagnosticRequestDetailsController(ctx: ScreenContext, sta
     )
     if (done) order.samples_pickup_time = ctx.clock.now().toISOString()
     else order.samples_taken = false
-  }
+  })
 
   /** A new pickup time from the picker: sent once for each change while armed and before the samples are taken. */
   async function setPickupTime(value: string | string[] | null | undefined) {
@@ -189,7 +191,7 @@ export function createDiagnosticRequestDetailsController(ctx: ScreenContext, sta
     )
   }
 
-  async function saveReports() {
+  const saveReports = onePress(async function saveReports() {
     const order = state.order
     if (!order) return
     if (
@@ -203,24 +205,15 @@ export function createDiagnosticRequestDetailsController(ctx: ScreenContext, sta
     bill.markSent()
     // The screen's total, sent or not; none when no line was added or read back.
     order.total_amount = bill.state.lines.length > 0 ? bill.total.value : undefined
-  }
+  })
 
-  async function collect() {
+  const collect = onePress(async function collect() {
     if (!state.order || delivered.value) return
     await collectCash(ctx, state.order, {
       updateStatus: (order) => data.updateDiagnosticStatus(state.id, order),
       listPath: '/diagnostic/transactions',
     })
-  }
-
-  function navigate() {
-    const order = state.order
-    if (!order) return
-    ctx.platform.navigationApp.navigateTo({
-      latitude: Number(order.patient_latittude),
-      longitude: Number(order.patient_longitude),
-    })
-  }
+  })
 
   return {
     state,
@@ -234,7 +227,7 @@ export function createDiagnosticRequestDetailsController(ctx: ScreenContext, sta
     uploadReports,
     saveReports,
     collectCash: collect,
-    navigate,
+    navigate: () => navigateToPatient(ctx, state.order),
     callPatient: () => ctx.platform.dialer.dial(state.order?.patientContactNumber ?? ''),
     download: (address: string) => downloadFile(ctx, address, DOWNLOADED_TEXT),
     /** Enter in the amount field adds the line only on the bill-only state. */

@@ -24,6 +24,7 @@ import {
   sendWithNotice,
   type BillLine,
   type LoadState,
+  navigateToPatient,
 } from '@/app/shared/orders'
 
 export const DELIVERY_TEXT = 'Now you can start delivery process'
@@ -154,15 +155,6 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     })
   })
 
-  function navigate() {
-    const order = state.order
-    if (!order) return
-    ctx.platform.navigationApp.navigateTo({
-      latitude: Number(order.patient_latittude),
-      longitude: Number(order.patient_longitude),
-    })
-  }
-
   return {
     state,
     bill,
@@ -172,7 +164,7 @@ export function createPharmacyRequestDetailsController(ctx: ScreenContext) {
     calculate,
     sendBill,
     collectCash: collect,
-    navigate,
+    navigate: () => navigateToPatient(ctx, state.order),
     callUser: () => ctx.platform.dialer.dial(state.order?.patientContactNumber ?? ''),
     download: (address: string) => downloadFile(ctx, address, DOWNLOADED_TEXT),
     generateBill: () => ctx.nav.goPath(`/pharmacy/send-medicines/${encodeURIComponent(state.id)}`),

@@ -58,3 +58,15 @@ export async function collectCash<T extends { status?: string }>(
   await ctx.nav.goPath(config.listPath)
   return true
 }
+
+/** "Navigate": the phone's or browser's map app heads for the order's patient address. */
+export function navigateToPatient(
+  ctx: Pick<ScreenContext, 'platform'>,
+  order: { patient_latittude?: unknown; patient_longitude?: unknown } | null | undefined,
+) {
+  if (!order) return
+  ctx.platform.navigationApp.navigateTo({
+    latitude: Number(order.patient_latittude),
+    longitude: Number(order.patient_longitude),
+  })
+}
