@@ -87,6 +87,14 @@ export default [
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  // The service's data calls are asynchronous: a promise tested as a value or awaited when it is none is a fault.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 
   // Layers of the client: what each folder may import.
   {

@@ -34,6 +34,12 @@ import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
 export interface BuildOptions {
   /** SQLite file; ':memory:' in tests. Default: `varnu.sqlite` in the data folder. */
   dbFile?: string
+  /** A `postgres://` address: the service keeps its data there instead of the SQLite file. */
+  databaseUrl?: string
+  /** PostgreSQL only: the schema the service works in; `fresh` makes a new empty one (tests). */
+  databaseSchema?: string
+  /** PostgreSQL only: connections kept open at most. */
+  databasePoolSize?: number
   /** Database and uploaded files. Default `data`; a temporary folder for an in-memory database. */
   dataDir?: string
   /** Address the app and the service are reached at. Default: this machine at the default port. */
@@ -154,7 +160,7 @@ class QuietLog extends LogController {
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const inMemory = options.dbFile === ':memory:'
+  const inMemory = options.dbFile === ':memory:' || options.databaseSchema === 'fresh'
   const ownTempDir = !options.dataDir && inMemory ? mkdtempSync(join(tmpdir(), 'varnu-')) : undefined
   const config = serviceConfig({
     publicUrl: options.publicUrl,
@@ -166,8 +172,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   })
   const clock = options.clock ?? (() => new Date())
 
-  const db = openDatabase(options.dbFile ?? join(config.dataDir, 'varnu.sqlite'))
-  migrate(db, migrations)
+  const db = await openDatabase(
+    options.databaseUrl
+      ? { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize }
+      : { file: options.dbFile ?? join(config.dataDir, 'varnu.sqlite') },
+  )
+  await migrate(db, migrations)
   // Demo accounts have a published password: only on a developer's machine.
   await seed(db, clock(), { demo: options.seed ?? config.localMode })
 
@@ -245,7 +255,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     outbox.close()
-    db.close()
+    await db.destroy()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })
 
@@ -275,9 +285,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(errorsPlugin)
   await app.register(accessPlugin, { db, clock, accountLinks: routeModules.flatMap((m) => m.accountLinks ?? []) })
 
-  const pendingRating = (patientId: number) => {
+  const pendingRating = async (patientId: number) => {
     for (const source of ratingSources) {
-      const pending = source(db, patientId)
+      const pending = await source(db, patientId)
       if (pending) return pending
     }
     return null

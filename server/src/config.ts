@@ -86,6 +86,10 @@ export interface ProcessConfig extends ServiceConfig {
   clientLimits: boolean
   /** Holds the gateway's secrets: never logged nor shown. */
   gateway: GatewaySettings
+  /** A `postgres://` address (it may hold a password: never logged nor shown); empty for the SQLite file. */
+  databaseUrl: string
+  /** Connections one instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number
 }
 
 export class ConfigError extends Error {}
@@ -160,6 +164,29 @@ export function gatewaySettings(env: Env = process.env): GatewaySettings {
   }
 }
 
+/** A PostgreSQL address, or empty for the embedded SQLite file. */
+export function databaseAddress(value: string | undefined): string {
+  if (value === undefined || value === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname)
+    // the value may hold a password: the refusal does not repeat it
+    throw new ConfigError('VARNU_DATABASE_URL must be an address such as postgres://user:password@host:5432/varnu.')
+  return value
+}
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return 10
+  const number = /^\d{1,4}$/.test(value) ? Number(value) : NaN
+  if (!(number >= 1 && number <= 1000))
+    throw new ConfigError(`VARNU_DATABASE_POOL must be a number of connections from 1 to 1000, not "${value}".`)
+  return number
+}
+
 /** The service's settings for the given ones, with every default filled in. */
 export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}): ServiceConfig {
   const publicUrl = publicAddress(given.publicUrl ?? defaultPublicUrl())
@@ -208,5 +235,7 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     requestLog,
     clientLimits: flag('VARNU_CLIENT_LIMITS', env.VARNU_CLIENT_LIMITS) ?? true,
     gateway: gatewaySettings(env),
+    databaseUrl: databaseAddress(env.VARNU_DATABASE_URL),
+    databasePoolSize: poolSize(env.VARNU_DATABASE_POOL),
   }
 }

@@ -18,6 +18,7 @@ const gateway = gatewayFor(config.gateway)
 
 const app = await build({
   dataDir: config.dataDir,
+  ...(config.databaseUrl ? { databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize } : {}),
   publicUrl,
   staticDir: config.staticDir,
   localMode,

@@ -4,9 +4,19 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount } from '../src/db/seed.j
 
 export { DEMO_PASSWORD }
 
-/** A service on an in-memory database with the demo accounts; its tests make many devices from one address, so per-client limits are off. */
+/**
+ * The database the service tests run on: an in-memory SQLite one, or a new schema of the PostgreSQL
+ * server named by VARNU_TEST_DATABASE_URL (the test command starts one and runs the tests twice).
+ */
+export const TEST_ENGINE = process.env.VARNU_TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+export const testDatabase = (): BuildOptions =>
+  process.env.VARNU_TEST_DATABASE_URL
+    ? { databaseUrl: process.env.VARNU_TEST_DATABASE_URL, databaseSchema: 'fresh', databasePoolSize: 4 }
+    : { dbFile: ':memory:' }
+
+/** A service on a fresh database with the demo accounts; its tests make many devices from one address, so per-client limits are off. */
 export function startService(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return build({ dbFile: ':memory:', clientLimits: false, seed: true, ...options })
+  return build({ ...testDatabase(), clientLimits: false, seed: true, ...options })
 }
 
 export function demo(key: DemoAccount['key']): DemoAccount {

@@ -19,4 +19,16 @@ CREATE TRIGGER home_visit_offers_follow_visit AFTER DELETE ON home_visits BEGIN
   DELETE FROM offers WHERE kind = 'home-visit' AND object_id = OLD.id;
 END;
 `,
+  // A PostgreSQL database starts empty: there are no earlier offers to move.
+  postgres: `
+DROP TABLE home_visit_offers;
+CREATE FUNCTION home_visit_offers_follow_visit() RETURNS trigger AS $$
+BEGIN
+  DELETE FROM offers WHERE kind = 'home-visit' AND object_id = OLD.id;
+  RETURN OLD;
+END;
+$$ LANGUAGE plpgsql;
+CREATE TRIGGER home_visit_offers_follow_visit AFTER DELETE ON home_visits
+  FOR EACH ROW EXECUTE FUNCTION home_visit_offers_follow_visit();
+`,
 }
