@@ -44,6 +44,12 @@ export interface CarePlansTable {
   validity: number
 }
 
+export interface CountersTable {
+  key: string
+  count: number
+  since: number
+}
+
 export interface DeviceTokensTable {
   token: string
   account_id: number
@@ -346,6 +352,7 @@ export interface Schema {
   accounts: AccountsTable
   available_doctors: AvailableDoctorsTable
   care_plans: CarePlansTable
+  counters: CountersTable
   device_tokens: DeviceTokensTable
   diagnostic_requests: DiagnosticRequestsTable
   diagnostic_tests: DiagnosticTestsTable

@@ -15,7 +15,7 @@ export interface PendingRating {
   visitType: 'home-visit' | 'pharmacy' | 'diagnostic'
   visitID: number
 }
-export type PendingRatingSource = (db: DB, patientId: number) => PendingRating | null
+export type PendingRatingSource = (db: DB, patientId: number) => Promise<PendingRating | null>
 
 export interface RouteContext {
   db: DB
@@ -33,9 +33,9 @@ export interface RouteContext {
   request: FastifyRequest
   now(): Date
   /** Whether a registered account link lets the caller reach that account. */
-  isLinked(accountId: number): boolean
+  isLinked(accountId: number): Promise<boolean>
   /** The first pending rating any routes file reports for the patient. */
-  pendingRating(patientId: number): PendingRating | null
+  pendingRating(patientId: number): Promise<PendingRating | null>
 }
 
 export interface Call<P, Q, B> {
