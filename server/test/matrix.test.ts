@@ -4,7 +4,8 @@ import { routeTable } from '../src/routes/index.js'
 import type { RouteDef } from '../src/routes/types.js'
 import { matrixFixtures } from './matrix/index.js'
 import type { MatrixAccount, MatrixCaller, MatrixCallerName, MatrixEntry, MatrixRequest, MatrixTarget, MatrixWorld } from './matrix/types.js'
-import { DEMO_PASSWORD, demo, device, multipart, signedIn, startService } from './helpers.js'
+import { sql } from '../src/db/open.js'
+import { DEMO_PASSWORD, demo, device, multipart, signedIn, startService, TEST_ENGINE } from './helpers.js'
 
 /**
  * The authorization matrix: every route of the table, called by six callers at their own objects and
@@ -24,11 +25,13 @@ let world: MatrixWorld
 let accountsByKey: Record<string, MatrixAccount>
 
 beforeAll(async () => {
-  app = await startService()
+  // Each case runs in a transaction that is undone afterwards; on PostgreSQL every statement must then
+  // share one connection.
+  app = await startService({ databasePoolSize: 1 })
   accountsByKey = {}
   for (const key of ACCOUNT_KEYS) {
     const seeded = demo(key)
-    const id = app.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(seeded.email) as number
+    const id = (await sql(app.db, 'SELECT id FROM accounts WHERE email = ?').pluck<number>().get(seeded.email))!
     accountsByKey[key] = { id, usertype: seeded.usertype, email: seeded.email, phone: seeded.phone, password: DEMO_PASSWORD, name: seeded.name }
   }
   const callers = {} as Record<MatrixCallerName, MatrixCaller>
@@ -38,7 +41,7 @@ beforeAll(async () => {
     callers[name] = { name, account: key ? accountsByKey[key] : null, token: client.token }
   }
   for (const [key, member] of Object.entries(FAMILY)) {
-    app.db.prepare(`INSERT INTO family_members (user_id, name, relation, age, gender, created) VALUES (?, ?, 'Son', '10', 'Male', '2026-01-01')`)
+    await sql(app.db, `INSERT INTO family_members (user_id, name, relation, age, gender, created) VALUES (?, ?, 'Son', '10', 'Male', '2026-01-01')`)
       .run(accountsByKey[key].id, member)
   }
   world = { db: app.db, callers, accounts: Object.values(accountsByKey), physio: accountsByKey.physio, now: () => new Date() }
@@ -70,9 +73,20 @@ function defaultAllowed(route: RouteDef, caller: MatrixCaller, target: MatrixTar
   return !route.owner || target.own
 }
 
-function snapshot(): string {
-  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
-  return JSON.stringify(tables.map((table) => [table, app.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]))
+const TABLES =
+  TEST_ENGINE === 'postgres'
+    ? "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name"
+    : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+
+/** Every stored row, in an order that does not depend on the engine's physical layout. */
+async function snapshot(): Promise<string> {
+  const tables = await sql(app.db, TABLES).pluck<string>().all()
+  const contents = []
+  for (const table of tables) {
+    const rows = await sql<[], Record<string, unknown>>(app.db, `SELECT * FROM "${table}"`).all()
+    contents.push([table, rows.map((row) => JSON.stringify(row)).sort()])
+  }
+  return JSON.stringify(contents)
 }
 
 async function send(route: RouteDef, caller: MatrixCaller, request: MatrixRequest) {
@@ -101,24 +115,24 @@ describe('authorization matrix', () => {
   it.each(routeTable.map((route) => [keyOf(route), route] as const))('%s', async (_name, route) => {
     const problems: string[] = []
     let ran = 0
-    const secrets = () => [
+    const secrets = async () => [
       DEMO_PASSWORD,
       ...Object.values(world.callers).map((c) => c.token),
-      ...(app.db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[]),
+      ...(await sql(app.db, 'SELECT password_hash FROM accounts').pluck<string>().all()),
     ]
     for (const name of CALLERS) {
       const caller = world.callers[name]
       for (const target of targetsOf(caller)) {
         const label = `${name} → ${target.own ? 'own' : target.account!.email}`
-        app.db.exec('BEGIN')
+        await sql(app.db, 'BEGIN').run()
         try {
-          const request = (entryOf(route).request ?? ((_w, c, t) => defaultRequest(route, c, t)))(world, caller, target)
+          const request = await (entryOf(route).request ?? ((_w, c, t) => defaultRequest(route, c, t)))(world, caller, target)
           if (!request) continue
           ran += 1
-          const before = snapshot()
-          const hidden = secrets()
+          const before = await snapshot()
+          const hidden = await secrets()
           const reply = await send(route, caller, request)
-          const allowed = (entryOf(route).allowed ?? ((_w, c, t) => defaultAllowed(route, c, t)))(world, caller, target)
+          const allowed = await (entryOf(route).allowed ?? ((_w, c, t) => defaultAllowed(route, c, t)))(world, caller, target)
           let status: unknown
           try {
             status = reply.json().status
@@ -128,9 +142,9 @@ describe('authorization matrix', () => {
           if (allowed && (reply.statusCode !== 200 || status !== 'success')) problems.push(`${label}: should succeed, got ${reply.statusCode} ${reply.body.slice(0, 160)}`)
           if (!allowed) {
             if (status !== 'error') problems.push(`${label}: should be refused, got ${reply.statusCode} ${reply.body.slice(0, 160)}`)
-            if (snapshot() !== before) problems.push(`${label}: a refused call changed stored data`)
+            if ((await snapshot()) !== before) problems.push(`${label}: a refused call changed stored data`)
           }
-          const visible = new Set([caller.account?.id, ...(entryOf(route).reveals?.(world, caller, target) ?? [])])
+          const visible = new Set([caller.account?.id, ...((await entryOf(route).reveals?.(world, caller, target)) ?? [])])
           const body = reply.body.toLowerCase()
           for (const account of world.accounts) {
             if (visible.has(account.id)) continue
@@ -138,7 +152,7 @@ describe('authorization matrix', () => {
           }
           for (const secret of hidden) if (reply.body.includes(secret)) problems.push(`${label}: reply shows a secret`)
         } finally {
-          app.db.exec('ROLLBACK')
+          await sql(app.db, 'ROLLBACK').run()
         }
       }
     }

@@ -8,12 +8,12 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../server/src/app'
+import { sql } from '../../server/src/db/open'
 import { createChannel, type FetchLike } from '@/core/channel'
 import { createSessionStore } from '@/core/sessionStore'
 import { FakeKeyValueStore, FakeSecureStore } from '@/platform/fake'
 
 type Role = 'user' | 'doctor' | 'pharmacy' | 'diagnostic'
-type Service = FastifyInstance & { db?: { prepare(sql: string): { run(...args: unknown[]): unknown } } }
 
 const LOGIN_PATH: Record<Role, string> = {
   user: '/user/login',
@@ -23,7 +23,7 @@ const LOGIN_PATH: Record<Role, string> = {
 }
 
 export async function startService() {
-  const app: Service = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test', seed: true })
+  const app: FastifyInstance = await build({ dbFile: ':memory:', publicUrl: 'http://varnu.test', seed: true })
   const fetch: FetchLike = async (input, init) => {
     const url = new URL(input)
     const reply = await app.inject({
@@ -52,13 +52,12 @@ export async function startService() {
       return { account, deps: { channel, session } }
     },
     /** A file the account uploaded itself, as the upload channel would have stored it; its address. */
-    uploaded(accountID: number, type: 'image/png' | 'application/pdf' = 'image/png'): string {
+    async uploaded(accountID: number, type: 'image/png' | 'application/pdf' = 'image/png'): Promise<string> {
       const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.${type === 'image/png' ? 'png' : 'pdf'}`
-      app
-        .db!.prepare(
-          `INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, ?, 100, ?, 'request', ?)`,
-        )
-        .run(name, type, accountID, new Date().toISOString())
+      await sql(
+        app.db,
+        `INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, ?, 100, ?, 'request', ?)`,
+      ).run(name, type, accountID, new Date().toISOString())
       return `http://varnu.test/api/files/${name}`
     },
     close: () => app.close(),

@@ -63,15 +63,15 @@ export interface MatrixEntry {
    * is the target account's id, `:usertype` the caller's role, no body; the anonymous caller's own
    * case is skipped.
    */
-  request?(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget): MatrixRequest | null
+  request?(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget): MatrixRequest | null | Promise<MatrixRequest | null>
   /**
    * Whether the call must succeed (`status` "success"); every other call must be refused and leave
    * the database as it was. Default: the route admits the caller's role (or is public) and, when it
    * has an owner rule, the target is the caller's own.
    */
-  allowed?(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget): boolean
+  allowed?(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget): boolean | Promise<boolean>
   /** Accounts besides the caller whose e-mail, phone or family may appear in the reply. Default: none. */
-  reveals?(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget): number[]
+  reveals?(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget): number[] | Promise<number[]>
 }
 
 /** Fixture entries of a group of routes, keyed by `METHOD url`. */

@@ -31,7 +31,7 @@ describe('medicine order clients against the service', () => {
     const patient = await device('patient@varnu.local', 'user')
     const pharmacy = await device('pharmacy@varnu.local', 'pharmacy')
     const other = await device('pharmacy2@varnu.local', 'pharmacy')
-    const documents = [uploaded(patient.account.id), uploaded(patient.account.id)]
+    const documents = [await uploaded(patient.account.id), await uploaded(patient.account.id)]
     const created = await patient.order.create({
       patientID: String(patient.account.id),
       patientName: patient.account.name,
