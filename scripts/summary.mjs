@@ -1,5 +1,5 @@
 /** The steps of `npm test`, in the order they run; `npm test -- unit e2e` runs only those. */
-export const STEPS = ['types', 'lint', 'unit', 'e2e']
+export const STEPS = ['types', 'lint', 'unit', 'postgres', 'e2e']
 
 /** The named steps, or every step; a name that is no step is refused rather than silently running nothing. */
 export function chosenSteps(args) {

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { chosenSteps, countLine, playwrightCounts, vitestCounts } from './summary.mjs'
+import { startTemporaryPostgres } from './postgres.mjs'
 
 let steps
 try {
@@ -53,10 +54,36 @@ if (want('lint')) check('lint', 'npm', ['run', '--silent', 'lint'])
 if (want('unit')) {
   const report = '.tmp/vitest.json'
   rmSync(report, { force: true })
-  const ok = run('unit and service tests', 'npx', [
-    'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
-  ])
+  const ok = run(
+    'unit and service tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    // the embedded database here; the PostgreSQL run is its own step
+    { VARNU_TEST_DATABASE_URL: '' },
+  )
   suite('unit and service tests', ok, report, vitestCounts)
+}
+
+// The service's tests once more on PostgreSQL: a throwaway server (installed from Debian's packages
+// when missing) on a temporary folder, or the one VARNU_TEST_DATABASE_URL names.
+if (want('postgres')) {
+  const label = 'service tests on PostgreSQL'
+  const report = '.tmp/vitest-postgres.json'
+  rmSync(report, { force: true })
+  let server = null
+  try {
+    const url = process.env.VARNU_TEST_DATABASE_URL || (server = await startTemporaryPostgres()).url
+    const ok = run(label, 'npx', ['vitest', 'run', 'server/test', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+      VARNU_TEST_DATABASE_URL: url,
+    })
+    suite(label, ok, report, vitestCounts)
+  } catch (error) {
+    console.error(`${label}: ${error.message}`)
+    total.failed += 1
+    summary.push(`${label}: could not start PostgreSQL`)
+  } finally {
+    server?.stop()
+  }
 }
 
 /** The browser tests drive the system's Chromium; a fresh machine gets Debian's package when we may install it. */

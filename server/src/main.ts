@@ -36,8 +36,14 @@ const app = await build({
 
 // A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.
 const EXIT_CODES = { SIGINT: 130, SIGTERM: 143 } as const
+// Requests in flight get this long to finish once the service is asked to stop.
+const DRAIN_MS = 25_000
 for (const [signal, code] of Object.entries(EXIT_CODES)) {
   process.once(signal, () => {
+    // New connections are refused and idle ones closed; requests under way are answered first.
+    app.drain()
+    const deadline = setTimeout(() => process.exit(code), DRAIN_MS)
+    deadline.unref()
     void app.close().finally(() => process.exit(code))
   })
 }
