@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import { serviceConfig, type RequestLog, type ServiceConfig } from './config.js'
 import { migrate } from './db/migrate.js'
 import { migrations } from './db/migrations/index.js'
-import { openDatabase, type DB } from './db/open.js'
+import { openDatabase, sql, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
 import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
@@ -30,6 +30,7 @@ import { headersPlugin } from './plugins/headers.js'
 import { staticPlugin, uploadedFilesPlugin } from './plugins/static.js'
 import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
+import { rateLimitStore, sweepCounters } from './counters.js'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' in tests. Default: `varnu.sqlite` in the data folder. */
@@ -90,11 +91,15 @@ const MAX_UPLOADS_PER_CLIENT = 4
 // A picture chosen on a form that is never sent is removed after a day.
 const ORPHAN_AGE_MS = 24 * 3600_000
 const SWEEP_EVERY_MS = 3600_000
+// Longer than any throttle's or rate limit's window.
+const COUNTER_AGE_MS = 24 * 3600_000
 
 const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 60_000, keepAliveMs: 5_000 }
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Stops taking new work: the health route answers 503 so a load balancer sends requests elsewhere. */
+    drain(): void
     db: DB
     outbox: Outbox
     config: ServiceConfig
@@ -211,7 +216,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Uploads stream to disk, so a client's share of the service is bounded by how many it runs at once.
   const uploadsByClient = new Map<string, number>()
   const counted = new WeakSet<object>()
-  const sweeper = setInterval(() => void uploads.sweep(ORPHAN_AGE_MS).catch(() => undefined), SWEEP_EVERY_MS)
+  const sweeper = setInterval(() => {
+    void uploads.sweep(ORPHAN_AGE_MS).catch(() => undefined)
+    void sweepCounters(db, Date.now() - COUNTER_AGE_MS).catch(() => undefined)
+  }, SWEEP_EVERY_MS)
   sweeper.unref()
 
   const app = Fastify({
@@ -249,6 +257,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, verbose: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('db', db)
+  let draining = false
+  app.decorate('drain', () => {
+    draining = true
+  })
   app.decorate('outbox', outbox)
   app.decorate('config', config)
   app.decorate('routeTable', routeTable)
@@ -276,6 +288,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(corsPlugin, { origins: config.corsOrigins })
   await app.register(rateLimit, {
     global: false,
+    // counted in the database, so that a client spreading its requests over instances meets one limit
+    store: rateLimitStore(db) as never,
     // one switch for every route's per-client limit
     allowList: () => options.clientLimits === false,
     // a refusal like any other, readable on the screen that made the call
@@ -378,6 +392,17 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: '/api' },
   )
+
+  // For a load balancer: 200 while this instance reaches its database and takes work, 503 otherwise.
+  app.get('/health', async (_request, reply) => {
+    if (draining) return reply.code(503).send({ status: 'draining' })
+    try {
+      await sql(db, 'SELECT 1').get()
+      return { status: 'ok' }
+    } catch {
+      return reply.code(503).send({ status: 'database unreachable' })
+    }
+  })
 
   if (config.localMode) await app.register(devPages, { db, outbox, publicUrl: config.publicUrl })
   if (localGateway) await app.register(localGatewayPage, { gateway: localGateway, publicUrl: config.publicUrl })
