@@ -25,6 +25,7 @@ function mapUnquoted(text: string, plain: (part: string) => string): string {
     if (text.startsWith('--', start)) {
       const end = text.indexOf('\n', start)
       at = end < 0 ? text.length : end
+      out += text.slice(start, at)
       continue
     }
     const mark = text[start]
@@ -45,7 +46,7 @@ function mapUnquoted(text: string, plain: (part: string) => string): string {
 }
 
 // A name written with both cases (`aboutMe`, `visitID`) keeps its case on both engines only when quoted.
-const MIXED_CASE = /(?<![\w$."])([a-z_][a-z0-9_]*[A-Z][A-Za-z0-9_]*|[A-Z][A-Z0-9_]*[a-z][A-Za-z0-9_]*)(?![\w"])/g
+const MIXED_CASE = /(?<![\w$"])([a-z_][a-z0-9_]*[A-Z][A-Za-z0-9_]*|[A-Z][A-Z0-9_]*[a-z][A-Za-z0-9_]*)(?![\w"])/g
 const mixedCaseNames = (part: string) =>
   part.replace(MIXED_CASE, (name: string) => (/^[A-Z][a-z]+$/.test(name) ? name : `"${name}"`))
 
