@@ -51,9 +51,10 @@ function freePort() {
 /**
  * Starts a server on loopback with its own data folder; `stop()` ends it and removes the folder.
  * The server refuses to run as root, so as root it runs as the `postgres` account the package makes.
- * Durability is off: this server holds only test data.
+ * Durability is off unless asked for (benchmarks compare with SQLite's synchronous commits): this
+ * server holds only test data.
  */
-export async function startTemporaryPostgres({ port } = {}) {
+export async function startTemporaryPostgres({ port, durable = false } = {}) {
   const bin = ensurePostgres()
   const dir = mkdtempSync(join(tmpdir(), 'varnu-pg-'))
   const data = join(dir, 'data')
@@ -73,7 +74,7 @@ export async function startTemporaryPostgres({ port } = {}) {
   const chosen = port ?? (await freePort())
   as('pg_ctl', [
     '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
-    '-o', `-p ${chosen} -k ${dir} -h 127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+    '-o', `-p ${chosen} -k ${dir} -h 127.0.0.1 -c max_connections=300${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
     'start',
   ])
   const url = `postgres://varnu@127.0.0.1:${chosen}/postgres`

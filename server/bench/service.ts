@@ -1,140 +1,222 @@
 /**
  * Throughput of the service's busiest routes (GET /api/patients/{userID}, the patient's visit list at
- * page 1 with 200 visits, a sign-in) against a bare Fastify route that returns one SQLite row, measured
- * in the same run at 50 connections on 127.0.0.1 (requests per second, p50 and p99, and the ratio).
- * The service is built with the logging `npm start` gives it. Every run goes as fast as it can, so p99
- * is bounded below by connections over throughput. The servers run in a child process so that the load
- * generator does not share their event loop.
+ * page 1 with 200 visits, a sign-in) on SQLite and on PostgreSQL, with one instance and with two over
+ * the same database, at 50 and 200 connections on 127.0.0.1: requests per second and p99. Each instance
+ * is the service process as `npm start` runs it (`server/src/main.ts`); two instances get half the
+ * connections each, and their counts add up. A bare Fastify route returning one SQLite row is measured
+ * in the same run as the machine's reference.
  *
- *   npm run bench:service [-- --duration 10]
+ *   npm run bench:service [-- --duration 5] [-- --database postgres://…]
+ *
+ * Without `--database` a throwaway PostgreSQL server is started (Debian's `postgresql` package).
  */
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, loadavg, tmpdir } from 'node:os'
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import autocannon from 'autocannon'
-import { build } from '../src/app.js'
-import { configFromEnv } from '../src/config.js'
+import pg from 'pg'
+import { openDatabase, sql, transaction } from '../src/db/open.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed.js'
+import { freePort } from '../test/process.js'
+// @ts-expect-error -- a plain ES module of the build scripts, without types
+import { startTemporaryPostgres } from '../../scripts/postgres.mjs'
 
-const CONNECTIONS = 50
-const argument = (name: string, fallback: number) => {
+const argument = (name: string, fallback: string) => {
   const index = process.argv.indexOf(name)
-  return index > 0 ? Number(process.argv[index + 1]) : fallback
+  return index > 0 ? process.argv[index + 1] : fallback
 }
-const DURATION = argument('--duration', 10)
-
+const DURATION = Number(argument('--duration', '5'))
+const CONNECTIONS = [50, 200]
 const VISITS = 200
 
-interface Targets {
-  service: string
-  list: string
-  login: string
-  loginBody: string
-  bare: string
-  token: string
+interface Instance {
+  child: ChildProcess
+  url: string
 }
 
-/** Child: the service on a file database in a fresh folder, and the bare route on the same file. */
-async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnu-bench-'))
-  // the settings `npm start` runs the service with, from an environment that names none
-  const start = configFromEnv({})
-  // per-client limits off: the sign-in row measures signing in, not the refusal of a device that asked too often
-  const app = await build({ dataDir, publicUrl: 'http://127.0.0.1', logger: { level: start.logLevel }, requestLog: start.requestLog, seed: true, clientLimits: false })
-  const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' })
+/** One service process; resolves once it listens. */
+async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
+      ...process.env,
+      PORT: String(port),
+      VARNU_DATA_DIR: dataDir,
+      VARNU_DATABASE_URL: databaseUrl,
+      // demo accounts are seeded in local mode only; per-client limits would refuse the load's one address
+      VARNU_LOCAL_MODE: '1',
+      VARNU_CLIENT_LIMITS: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    let output = ''
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${output}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('VARNU is running')) resolve()
+    })
+  })
+  return { child, url: `http://127.0.0.1:${port}` }
+}
 
+async function stopInstance(instance: Instance): Promise<void> {
+  if (instance.child.exitCode !== null) return
+  await new Promise<void>((resolve) => {
+    instance.child.once('exit', () => resolve())
+    instance.child.kill('SIGTERM')
+  })
+}
+
+interface Targets {
+  patientPath: string
+  listPath: string
+  token: string
+  loginBody: string
+}
+
+/** Signs the demo patient in and gives it 200 visits, so that its first list page is a full one. */
+async function prepare(url: string, database: { url?: string; file?: string }): Promise<Targets> {
   const patient = DEMO_ACCOUNTS.find((a) => a.key === 'patient')!
-  const token = (await app.inject({ method: 'POST', url: '/api/token' })).json().message as string
-  const login = await app.inject({ method: 'POST', url: '/api/user/login', headers: { authentication: token }, payload: { email: patient.email, password: patient.password, loginType: 'email' } })
-  const id = login.json().message[0].id as number
-  const insert = app.db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
-      patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on)
-    VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?)`)
-  app.db.transaction(() => {
+  const token = ((await (await fetch(`${url}/api/token`, { method: 'POST' })).json()) as { message: string }).message
+  const loginBody = JSON.stringify({ email: patient.email, password: patient.password, loginType: 'email' })
+  const login = (await (
+    await fetch(`${url}/api/user/login`, {
+      method: 'POST',
+      headers: { authentication: token, 'content-type': 'application/json' },
+      body: loginBody,
+    })
+  ).json()) as { message: { id: number }[] }
+  const id = login.message[0].id
+  const db = await openDatabase(database)
+  await transaction(db, async (tx) => {
     for (let i = 0; i < VISITS; i += 1) {
       const when = new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString()
-      insert.run(id, when, when, when)
+      await sql(
+        tx,
+        `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+          patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on)
+        VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?)`,
+      ).run(id, when, when, when)
     }
-  })()
+  })
+  await db.destroy()
+  return { patientPath: `/api/patients/${id}`, listPath: `/api/user/home-visits/${id}?currentPage=1`, token, loginBody }
+}
 
-  const db = new Database(join(dataDir, 'varnu.sqlite'), { readonly: true })
-  const row = db.prepare('SELECT id, name, email, phone, image, usertype FROM accounts WHERE id = ?')
+interface Result {
+  rps: number
+  p99: number
+  failed: number
+}
+
+/** Load spread over the instances: each gets its share of the connections; counts add, p99 is the worst. */
+async function load(urls: string[], path: string, connections: number, token: string, post?: string): Promise<Result> {
+  const run = (base: string, duration: number) =>
+    autocannon({
+      url: base + path,
+      connections: Math.max(1, Math.round(connections / urls.length)),
+      duration,
+      headers: { authentication: token, ...(post ? { 'content-type': 'application/json' } : {}) },
+      ...(post ? { method: 'POST' as const, body: post } : {}),
+    })
+  // a short warm-up lets the JIT and the pools settle before the measured run
+  await Promise.all(urls.map((base) => run(base, 1)))
+  const results = await Promise.all(urls.map((base) => run(base, DURATION)))
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failed: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  }
+}
+
+/** The machine's reference: a bare Fastify route answering one row of a SQLite file. */
+async function bareReference(dataDir: string): Promise<string[]> {
+  const file = new Database(join(dataDir, 'bare.sqlite'))
+  file.exec("CREATE TABLE accounts (id INTEGER PRIMARY KEY, name TEXT, email TEXT); INSERT INTO accounts (name, email) VALUES ('Asha', 'a@b.c')")
+  const row = file.prepare('SELECT id, name, email FROM accounts WHERE id = ?')
   const bare = Fastify({ logger: false })
   bare.get<{ Params: { id: string } }>('/row/:id', async (request) => row.get(Number(request.params.id)))
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
-
-  const targets: Targets = {
-    service: `${serviceUrl}/api/patients/${id}`,
-    list: `${serviceUrl}/api/user/home-visits/${id}?currentPage=1`,
-    login: `${serviceUrl}/api/user/login`,
-    loginBody: JSON.stringify({ email: patient.email, password: patient.password, loginType: 'email' }),
-    bare: `${bareUrl}/row/${id}`,
-    token,
+  const url = await bare.listen({ port: 0, host: '127.0.0.1' })
+  const lines: string[] = []
+  for (const connections of CONNECTIONS) {
+    const r = await load([url], '/row/1', connections, '')
+    lines.push(row3('bare Fastify route, one SQLite row', '-', connections, r))
   }
-  console.log(JSON.stringify(targets))
-  const stop = async () => {
-    await Promise.all([app.close(), bare.close()])
-    db.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    process.exit(0)
-  }
-  process.on('SIGTERM', stop)
-  process.stdin.on('end', stop)
-  process.stdin.resume()
+  await bare.close()
+  file.close()
+  return lines
 }
 
-async function measure(name: string, url: string, headers: Record<string, string> = {}, post?: string) {
-  const request = post === undefined ? { url, headers } : { url, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: post }
-  // a short warm-up lets the JIT settle before the measured run
-  await autocannon({ ...request, connections: CONNECTIONS, duration: 2 })
-  const result = await autocannon({ ...request, connections: CONNECTIONS, duration: DURATION })
-  const failed = result.errors + result.timeouts + result.non2xx
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, failed }
-}
+const row3 = (name: string, setup: string, connections: number, r: Result) =>
+  `${name.padEnd(40)} ${setup.padEnd(16)} ${String(connections).padStart(4)} conn ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.failed ? `  (${r.failed} failed)` : ''}`
 
 async function main(): Promise<void> {
-  const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const given = argument('--database', '')
+  const server = given ? null : await startTemporaryPostgres({ durable: true })
+  const postgresBase = given || server.url
+  const lines: string[] = []
+  let failed = 0
+  const scratch = mkdtempSync(join(tmpdir(), 'varnu-bench-'))
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`bench servers exited (${code})`)))
-      // the service's own log lines go to the same output; the targets line is the one that names them
-      const lines = createInterface({ input: child.stdout! })
-      lines.on('line', (text) => {
-        if (text.startsWith('{"service"')) resolve(text)
-      })
-    })
-    const targets = JSON.parse(line) as Targets
-    const auth = { authentication: targets.token }
-    for (const url of [targets.service, targets.list]) {
-      const envelope = (await (await fetch(url, { headers: auth })).json()) as { status: string; message: unknown }
-      if (envelope.status !== 'success') throw new Error(`${url} did not answer a success: ${JSON.stringify(envelope)}`)
+    lines.push(...(await bareReference(scratch)))
+    let n = 0
+    for (const engine of ['sqlite', 'postgres'] as const) {
+      for (const count of [1, 2]) {
+        n += 1
+        const dataDir = join(scratch, `run-${n}`)
+        let databaseUrl = ''
+        if (engine === 'postgres') {
+          const admin = new pg.Client({ connectionString: postgresBase })
+          await admin.connect()
+          await admin.query(`CREATE DATABASE bench_${n}`)
+          await admin.end()
+          databaseUrl = postgresBase.replace(/\/[^/]*$/, `/bench_${n}`)
+        }
+        const instances: Instance[] = []
+        try {
+          // the first instance migrates and seeds; the second starts on a ready database
+          instances.push(await startInstance(dataDir, databaseUrl))
+          if (count === 2) instances.push(await startInstance(dataDir, databaseUrl))
+          const targets = await prepare(
+            instances[0].url,
+            engine === 'postgres' ? { url: databaseUrl } : { file: join(dataDir, 'varnu.sqlite') },
+          )
+          const urls = instances.map((i) => i.url)
+          const setup = `${engine}, ${count} inst.`
+          for (const connections of CONNECTIONS) {
+            for (const [name, path, post] of [
+              ['GET /api/patients/{userID}, signed in', targets.patientPath],
+              ['visit list page 1 (200 visits)', targets.listPath],
+              ['POST /api/user/login', '/api/user/login', targets.loginBody],
+            ] as const) {
+              const r = await load(urls, path, connections, targets.token, post)
+              failed += r.failed
+              const line = row3(name, setup, connections, r)
+              console.log(line)
+              lines.push(line)
+            }
+          }
+        } finally {
+          await Promise.all(instances.map(stopInstance))
+        }
+      }
     }
-
-    const runs = [
-      await measure('bare Fastify route, one SQLite row', targets.bare),
-      await measure('GET /api/patients/{userID}, signed in', targets.service, auth),
-      await measure('visit list page 1 (200 visits)', targets.list, auth),
-      await measure('POST /api/user/login', targets.login, auth, targets.loginBody),
-    ]
-    for (const r of runs) {
-      console.log(`${r.name.padEnd(42)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  (${r.total} requests, ${r.failed} failed)`)
-    }
-    const [bare, ...service] = runs
-    for (const r of service) console.log(`ratio ${r.name} / bare: ${(r.rps / bare.rps).toFixed(2)}`)
-    console.log(`(target for GET /api/patients/{userID}: ratio >= 0.5, p99 <= 5 ms)`)
-    console.log(`${CONNECTIONS} connections, ${DURATION} s per run, 127.0.0.1, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}`)
-    if (runs.some((r) => r.failed)) process.exitCode = 1
   } finally {
-    child.stdin!.end()
-    child.kill('SIGTERM')
+    server?.stop()
+    rmSync(scratch, { recursive: true, force: true })
   }
+  console.log(`\n${lines.join('\n')}`)
+  console.log(
+    `${DURATION} s per run, 127.0.0.1, Node ${process.version}, ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}; ` +
+      'PostgreSQL on a throwaway server with synchronous commits, like SQLite\'s',
+  )
+  if (failed) process.exitCode = 1
 }
 
-if (process.argv.includes('--serve')) await serve()
-else await main()
+await main()
