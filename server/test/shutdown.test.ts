@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multipart, samples } from './helpers.js'
+import { startProcess, type ServiceProcess } from './process.js'
+
+describe('stopping the service', () => {
+  let dataDir: string
+  let service: ServiceProcess
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'varnu-stop-'))
+    const database = process.env.VARNU_TEST_DATABASE_URL
+    service = await startProcess(dataDir, database ? { VARNU_DATABASE_URL: database } : {})
+  })
+  afterAll(async () => {
+    await service?.stop('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('answers a request under way, refuses new ones and then exits', async () => {
+    const token = ((await (await fetch(`${service.url}/api/token`, { method: 'POST' })).json()) as { message: string }).message
+    const form = multipart([{ field: 'file', filename: 'me.png', contentType: 'image/png', content: samples.png('stop') }])
+    const half = Math.floor(form.payload.length / 2)
+    const exited = new Promise<number | null>((resolve) => service.child.once('exit', (code) => resolve(code)))
+
+    const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const call = request(`${service.url}/api/uploadPic`, {
+        method: 'POST',
+        headers: { ...form.headers, authentication: token, 'content-length': String(form.payload.length) },
+      })
+      call.on('response', (response) => {
+        let body = ''
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+      })
+      call.on('error', reject)
+      call.write(form.payload.subarray(0, half))
+      // the upload is under way when the stop comes; its second half follows
+      setTimeout(() => {
+        service.child.kill('SIGTERM')
+        setTimeout(() => call.end(form.payload.subarray(half)), 400)
+      }, 200)
+    })
+
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await expect(fetch(`${service.url}/health`)).rejects.toThrow()
+
+    const answered = await reply
+    expect(answered.status).toBe(200)
+    expect(JSON.parse(answered.body)).toMatchObject({ status: 'success', message: [expect.stringContaining('/api/files/')] })
+    expect(await exited).toBe(143)
+  })
+})
