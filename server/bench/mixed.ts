@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon, { type Options } from 'autocannon'
 import { build } from '../src/app.js'
+import { sql, transaction } from '../src/db/open.js'
 import { configFromEnv } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed.js'
 
@@ -49,32 +50,23 @@ async function serve(): Promise<void> {
   })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const now = new Date().toISOString()
-  const hash = app.db
-    .prepare(`SELECT password_hash FROM accounts WHERE usertype = 'doctor' LIMIT 1`)
-    .pluck()
-    .get()
-  const account = app.db
-    .prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality,
-      latittude, longitude, created) VALUES ('doctor', ?, ?, ?, ?, 1, 'General Physician', ?, ?, ?)`)
-  const available = app.db
-    .prepare(`INSERT OR REPLACE INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
-      VALUES (?, ?, ?, 'Hyderabad', ?)`)
-  app.db.transaction(() => {
+  const hash = await sql(app.db, `SELECT password_hash FROM accounts WHERE usertype = 'doctor' LIMIT 1`).pluck().get()
+  await transaction(app.db, async (tx) => {
     for (let i = 0; i < DOCTORS; i += 1) {
       const lat = 17.3 + (i % 10) * 0.02
       const lng = 78.4 + Math.floor(i / 10) * 0.02
-      const { lastInsertRowid } = account.run(
-        `Doctor ${i}`,
-        `bench-doctor-${i}@varnu.test`,
-        `71000${String(i).padStart(5, '0')}`,
-        hash,
-        lat,
-        lng,
-        now,
-      )
-      available.run(Number(lastInsertRowid), lat, lng, now)
+      const row = await sql<unknown[], { id: number }>(
+        tx,
+        `INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality,
+          latittude, longitude, created) VALUES ('doctor', ?, ?, ?, ?, 1, 'General Physician', ?, ?, ?) RETURNING id`,
+      ).get(`Doctor ${i}`, `bench-doctor-${i}@varnu.test`, `71000${String(i).padStart(5, '0')}`, hash, lat, lng, now)
+      await sql(
+        tx,
+        `INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated) VALUES (?, ?, ?, 'Hyderabad', ?)
+         ON CONFLICT (doctor_id) DO UPDATE SET latittude = excluded.latittude, longitude = excluded.longitude, updated = excluded.updated`,
+      ).run(row!.id, lat, lng, now)
     }
-  })()
+  })
   const token = (await app.inject({ method: 'POST', url: '/api/token' })).json().message as string
   const loginBody = JSON.stringify({ email: patient.email, password: patient.password, loginType: 'email' })
   const login = await app.inject({
