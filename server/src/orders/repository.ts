@@ -1,5 +1,5 @@
 import type { DB } from '../db/open.js'
-import { sql } from '../db/open.js'
+import { sql, transaction, type RunResult } from '../db/open.js'
 import { ORDER_STATUS as S, type OrderKind } from './kinds.js'
 
 /** History lists page by this many rows when a page (from 1) is asked for. */
@@ -58,6 +58,9 @@ const STATUS_SQL = `CASE
   ELSE '${S.accepted}'
 END`
 
+/** Whether a conditional update matched its one row: the write happened and nobody else's did. */
+const one = async (run: Promise<RunResult>) => (await run).changes === 1
+
 const select = (
   kind: OrderKind,
 ) => `SELECT o.*, ${STATUS_SQL} AS status, v.phone AS vendor_phone, v.image AS vendor_image, p.image AS patient_image
@@ -65,62 +68,71 @@ const select = (
   JOIN accounts p ON p.id = o.patient_id
   LEFT JOIN accounts v ON v.id = o.vendor_id`
 
-export function findOrder(db: DB, kind: OrderKind, id: number): OrderRow | undefined {
+export async function findOrder(db: DB, kind: OrderKind, id: number): Promise<OrderRow | undefined> {
   if (!Number.isSafeInteger(id) || id <= 0) return undefined
   return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.id = ?`).get(id)
 }
 
 /** Row limits of a page: a page from 1 up is paged (by `start` when given); none gives the whole list. */
-function page(query: { currentPage?: number; start?: number }): { limit: number; offset: number } {
-  if (!query.currentPage || query.currentPage < 1) return { limit: -1, offset: 0 }
+function page(query: { currentPage?: number; start?: number }): { limit: number; offset: number } | null {
+  if (!query.currentPage || query.currentPage < 1) return null
   return {
     limit: PAGE_SIZE,
     offset: Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE)),
   }
 }
 
-export function patientOrders(
+export async function patientOrders(
   db: DB,
   kind: OrderKind,
   patientID: number,
   query: { currentPage?: number; start?: number },
-): OrderRow[] {
-  const { limit, offset } = page(query)
-  return sql<[number, number, number], OrderRow>(
-    db,
-    `${select(kind)} WHERE o.patient_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-  ).all(patientID, limit, offset)
+): Promise<OrderRow[]> {
+  const paged = page(query)
+  const all = `${select(kind)} WHERE o.patient_id = ? ORDER BY o.id DESC`
+  if (!paged) return sql<[number], OrderRow>(db, all).all(patientID)
+  return sql<[number, number, number], OrderRow>(db, `${all} LIMIT ? OFFSET ?`).all(
+    patientID,
+    paged.limit,
+    paged.offset,
+  )
 }
 
-export function vendorOrders(db: DB, kind: OrderKind, vendorID: number): OrderRow[] {
+export async function vendorOrders(db: DB, kind: OrderKind, vendorID: number): Promise<OrderRow[]> {
   return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.vendor_id = ? ORDER BY o.id DESC`).all(vendorID)
 }
 
 /** A party's orders whose status is one of `statuses`. */
-export function ordersWithStatus(
+export async function ordersWithStatus(
   db: DB,
   kind: OrderKind,
   party: 'patient' | 'vendor',
   accountID: number,
   statuses: readonly string[],
-): OrderRow[] {
+): Promise<OrderRow[]> {
+  if (statuses.length === 0) return []
   const column = party === 'patient' ? 'o.patient_id' : 'o.vendor_id'
-  // The status set travels as one JSON parameter, so the statement text stays the same for every set.
-  return sql<[number, string], OrderRow>(
+  // one bound parameter per status of the set; the sets are few, so the texts are too
+  const marks = statuses.map(() => '?').join(', ')
+  return sql<unknown[], OrderRow>(
     db,
-    `${select(kind)} WHERE ${column} = ? AND ${STATUS_SQL} IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
-  ).all(accountID, JSON.stringify(statuses))
+    `${select(kind)} WHERE ${column} = ? AND ${STATUS_SQL} IN (${marks}) ORDER BY o.id DESC`,
+  ).all(accountID, ...statuses)
 }
 
 /** The newest order made from a visit, if any. */
-export function visitOrders(db: DB, kind: OrderKind, visitID: number): OrderRow[] {
+export async function visitOrders(db: DB, kind: OrderKind, visitID: number): Promise<OrderRow[]> {
   return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.visit_id = ? ORDER BY o.id DESC LIMIT 1`).all(
     visitID,
   )
 }
 
 /** The visit's order that still stands (not cancelled), if any. */
-export function liveVisitOrder(db: DB, kind: OrderKind, visitID: number): OrderRow | undefined {
+export async function liveVisitOrder(
+  db: DB,
+  kind: OrderKind,
+  visitID: number,
+): Promise<OrderRow | undefined> {
   return sql<[number], OrderRow>(
     db,
     `${select(kind)} WHERE o.visit_id = ? AND o.is_cancelled = 0 ORDER BY o.id DESC LIMIT 1`,
@@ -144,14 +156,19 @@ export interface NewOrder {
 }
 
 /** The id of an open order placed since then by the patient with the same place, documents, tests and pickup. */
-export function sameOrder(db: DB, kind: OrderKind, order: NewOrder, since: string): number | undefined {
+export async function sameOrder(
+  db: DB,
+  kind: OrderKind,
+  order: NewOrder,
+  since: string,
+): Promise<number | undefined> {
   return sql(
     db,
     `SELECT id FROM ${kind.table} WHERE patient_id = ? AND patient_location = ? AND documents = ? AND test_names = ?
-      AND additional_info = ? AND samples_pickup_time IS ? AND from_home_visit = 0 AND is_cancelled = 0 AND request_time >= ?
-      ORDER BY id DESC LIMIT 1`,
+      AND additional_info = ? AND samples_pickup_time IS NOT DISTINCT FROM ? AND from_home_visit = 0 AND is_cancelled = 0
+      AND request_time >= ? ORDER BY id DESC LIMIT 1`,
   )
-    .pluck()
+    .pluck<number>()
     .get(
       order.patientID,
       order.location,
@@ -160,44 +177,56 @@ export function sameOrder(db: DB, kind: OrderKind, order: NewOrder, since: strin
       order.additionalInfo,
       order.pickupTime,
       since,
-    ) as number | undefined
+    )
 }
 
-export function insertOrder(db: DB, kind: OrderKind, order: NewOrder): number {
-  const { lastInsertRowid } = sql(
+export async function insertOrder(db: DB, kind: OrderKind, order: NewOrder): Promise<number> {
+  const id = await sql(
     db,
     `INSERT INTO ${kind.table} (patient_id, patient_name, patient_location, patient_landmark, patient_contact, patient_latittude,
       patient_longitude, request_time, documents, additional_info, test_names, from_home_visit, visit_id, samples_pickup_time, status_updated)
-    VALUES (@patientID, @patientName, @location, @landmark, @contact, @lat, @lng, @now, @documents, @additionalInfo, @testNames,
-      @fromVisit, @visitID, @pickupTime, @now)`,
-  ).run({
-    ...order,
-    documents: JSON.stringify(order.documents),
-    testNames: JSON.stringify(order.testNames),
-    fromVisit: order.visitID === null ? 0 : 1,
-  })
-  return Number(lastInsertRowid)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  )
+    .pluck<number>()
+    .get(
+      order.patientID,
+      order.patientName,
+      order.location,
+      order.landmark,
+      order.contact,
+      order.lat,
+      order.lng,
+      order.now,
+      JSON.stringify(order.documents),
+      order.additionalInfo,
+      JSON.stringify(order.testNames),
+      order.visitID === null ? 0 : 1,
+      order.visitID,
+      order.pickupTime,
+      order.now,
+    )
+  return id!
 }
 
 /** Sets the accepting vendor on a row that has none and is not cancelled; false when it cannot. */
-export function claimOrder(
+export async function claimOrder(
   db: DB,
   kind: OrderKind,
   id: number,
   vendorID: number,
   vendorName: string,
   now: string,
-): boolean {
-  return (
+): Promise<boolean> {
+  return one(
     sql(
       db,
       `UPDATE ${kind.table} SET vendor_id = ?, vendor_name = ?, accepted_at = ?, status_updated = ?
       WHERE id = ? AND vendor_id IS NULL AND is_cancelled = 0`,
-    ).run(vendorID, vendorName, now, now, id).changes === 1
+    ).run(vendorID, vendorName, now, now, id),
   )
 }
 
-export function billLines(db: DB, kind: OrderKind, id: number): BillLine[] {
+export async function billLines(db: DB, kind: OrderKind, id: number): Promise<BillLine[]> {
   return sql<[string, number], BillLine>(
     db,
     'SELECT name, quantity, amount FROM order_bill_lines WHERE kind = ? AND order_id = ? ORDER BY position',
@@ -205,130 +234,161 @@ export function billLines(db: DB, kind: OrderKind, id: number): BillLine[] {
 }
 
 /** Replaces the bill (its lines and total) of an open order; false when the order was closed meanwhile. */
-export function saveBill(
+export async function saveBill(
   db: DB,
   kind: OrderKind,
   id: number,
   lines: BillLine[],
   total: number,
   now: string,
-): boolean {
-  return db.transaction(() => {
-    const { changes } = sql(
-      db,
+): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    // the conditional update holds the order's row, so a close arriving meanwhile waits for the new bill
+    const { changes } = await sql(
+      tx,
       `UPDATE ${kind.table} SET total_amount = ?, billed_at = ?, status_updated = ? WHERE id = ? AND is_delivered = 0 AND is_cancelled = 0`,
     ).run(total, now, now, id)
     if (changes !== 1) return false
-    sql(db, 'DELETE FROM order_bill_lines WHERE kind = ? AND order_id = ?').run(kind.name, id)
+    await sql(tx, 'DELETE FROM order_bill_lines WHERE kind = ? AND order_id = ?').run(kind.name, id)
     const insert = sql(
-      db,
+      tx,
       'INSERT INTO order_bill_lines (kind, order_id, position, name, quantity, amount) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    lines.forEach((line, position) =>
-      insert.run(kind.name, id, position, line.name, line.quantity, line.amount),
-    )
+    for (const [position, line] of lines.entries())
+      await insert.run(kind.name, id, position, line.name, line.quantity, line.amount)
     return true
-  })()
+  })
 }
 
 /** Closes a billed, open order; false when it was closed (or lost its bill) meanwhile. */
-export function closeOrder(db: DB, kind: OrderKind, id: number, now: string): boolean {
-  return (
+export async function closeOrder(db: DB, kind: OrderKind, id: number, now: string): Promise<boolean> {
+  return one(
     sql(
       db,
       `UPDATE ${kind.table} SET is_delivered = 1, delivery_time = ?, status_updated = ?
       WHERE id = ? AND is_delivered = 0 AND is_cancelled = 0 AND total_amount > 0`,
-    ).run(now, now, id).changes === 1
+    ).run(now, now, id),
   )
 }
 
-export function rateOrder(db: DB, kind: OrderKind, id: number, rating: number, comments: string): boolean {
-  return (
+export async function rateOrder(
+  db: DB,
+  kind: OrderKind,
+  id: number,
+  rating: number,
+  comments: string,
+): Promise<boolean> {
+  return one(
     sql(
       db,
       `UPDATE ${kind.table} SET rating = ?, comments = ? WHERE id = ? AND rating = 0 AND is_delivered = 1`,
-    ).run(rating, comments, id).changes === 1
+    ).run(rating, comments, id),
   )
 }
 
-export function markSamplesTaken(db: DB, kind: OrderKind, id: number, now: string): boolean {
-  return (
+export async function markSamplesTaken(db: DB, kind: OrderKind, id: number, now: string): Promise<boolean> {
+  return one(
     sql(
       db,
       `UPDATE ${kind.table} SET samples_taken = 1, samples_pickup_time = ?, status_updated = ?
       WHERE id = ? AND samples_taken = 0 AND is_delivered = 0 AND is_cancelled = 0`,
-    ).run(now, now, id).changes === 1
+    ).run(now, now, id),
   )
 }
 
-export function movePickup(db: DB, kind: OrderKind, id: number, when: string): boolean {
-  return (
+export async function movePickup(db: DB, kind: OrderKind, id: number, when: string): Promise<boolean> {
+  return one(
     sql(
       db,
       `UPDATE ${kind.table} SET samples_pickup_time = ? WHERE id = ? AND samples_taken = 0 AND is_delivered = 0 AND is_cancelled = 0`,
-    ).run(when, id).changes === 1
+    ).run(when, id),
   )
 }
 
-export function saveReports(db: DB, kind: OrderKind, id: number, documents: string[], now: string): boolean {
-  return (
+export async function saveReports(
+  db: DB,
+  kind: OrderKind,
+  id: number,
+  documents: string[],
+  now: string,
+): Promise<boolean> {
+  return one(
     sql(
       db,
       `UPDATE ${kind.table} SET documents = ?, reports_saved_at = ?, status_updated = ? WHERE id = ? AND is_delivered = 0 AND is_cancelled = 0`,
-    ).run(JSON.stringify(documents), now, now, id).changes === 1
+    ).run(JSON.stringify(documents), now, now, id),
   )
 }
 
 /** Withdraws an order nobody has accepted yet; false when a vendor took it meanwhile. */
-export function withdrawOrder(db: DB, kind: OrderKind, id: number, byPatient: boolean, now: string): boolean {
-  return (
+export async function withdrawOrder(
+  db: DB,
+  kind: OrderKind,
+  id: number,
+  byPatient: boolean,
+  now: string,
+): Promise<boolean> {
+  return one(
     sql(
       db,
       `UPDATE ${kind.table} SET is_cancelled = 1, cancel_by_patient = ?, status_updated = ? WHERE id = ? AND vendor_id IS NULL AND is_cancelled = 0`,
-    ).run(byPatient ? 1 : 0, now, id).changes === 1
+    ).run(byPatient ? 1 : 0, now, id),
   )
 }
 
 /** The patient's most recently closed order that waits for a rating. */
-export function unratedClosedOrder(db: DB, kind: OrderKind, patientID: number): number | undefined {
+export async function unratedClosedOrder(
+  db: DB,
+  kind: OrderKind,
+  patientID: number,
+): Promise<number | undefined> {
   return sql<[number], number>(
     db,
     `SELECT id FROM ${kind.table} WHERE patient_id = ? AND is_delivered = 1 AND rating = 0 ORDER BY delivery_time DESC, id DESC LIMIT 1`,
   )
-    .pluck()
-    .get(patientID) as number | undefined
+    .pluck<number>()
+    .get(patientID)
 }
 
 /** Whether the vendor accepted an order of this patient: it may then read the patient's record. */
-export function vendorServesPatient(db: DB, kind: OrderKind, vendorID: number, patientID: number): boolean {
-  return (
-    sql(db, `SELECT 1 FROM ${kind.table} WHERE vendor_id = ? AND patient_id = ? LIMIT 1`).get(
-      vendorID,
-      patientID,
-    ) !== undefined
-  )
+export async function vendorServesPatient(
+  db: DB,
+  kind: OrderKind,
+  vendorID: number,
+  patientID: number,
+): Promise<boolean> {
+  const found = await sql(
+    db,
+    `SELECT 1 FROM ${kind.table} WHERE vendor_id = ? AND patient_id = ? LIMIT 1`,
+  ).get(vendorID, patientID)
+  return found !== undefined
 }
 
 /** Whether the vendor accepted an order made from this visit. */
-export function vendorServesVisit(db: DB, kind: OrderKind, vendorID: number, visitID: number): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM ${kind.table} WHERE vendor_id = ? AND visit_id = ? AND is_cancelled = 0 LIMIT 1`,
-    ).get(vendorID, visitID) !== undefined
-  )
+export async function vendorServesVisit(
+  db: DB,
+  kind: OrderKind,
+  vendorID: number,
+  visitID: number,
+): Promise<boolean> {
+  const found = await sql(
+    db,
+    `SELECT 1 FROM ${kind.table} WHERE vendor_id = ? AND visit_id = ? AND is_cancelled = 0 LIMIT 1`,
+  ).get(vendorID, visitID)
+  return found !== undefined
 }
 
 /** The ordering patient's own details, for what the order form leaves out. */
-export function orderingAccount(db: DB, accountID: number) {
-  return sql<
+export async function orderingAccount(db: DB, accountID: number) {
+  const account = await sql<
     [number],
     { name: string; phone: string; address: string; latittude: number | null; longitude: number | null }
-  >(db, 'SELECT name, phone, address, latittude, longitude FROM accounts WHERE id = ?').get(accountID)!
+  >(db, 'SELECT name, phone, address, latittude, longitude FROM accounts WHERE id = ?').get(accountID)
+  return account!
 }
 
 /** The catalogue of diagnostic test names. */
-export function testCatalogue(db: DB) {
+export async function testCatalogue(db: DB) {
   return sql<[], { id: number; test_name: string }>(
     db,
     'SELECT id, name AS test_name FROM diagnostic_tests ORDER BY id',

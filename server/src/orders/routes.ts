@@ -41,8 +41,8 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         body: Type.Object({ [kind.keys.vendorID]: Type.Optional(Anything) }),
         reply: TextReply,
       },
-      handler: ({ params, body }, ctx) =>
-        ok(orders.acceptOrder(ctx, kind, params.id, body?.[kind.keys.vendorID])),
+      handler: async ({ params, body }, ctx) =>
+        ok(await orders.acceptOrder(ctx, kind, params.id, body?.[kind.keys.vendorID])),
     }),
 
     defineRoute({
@@ -51,7 +51,7 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
       summary: `One ${noun}, for its patient, the ${kind.texts.vendorNoun}s it was offered to and the one that accepted it`,
       access: ['user', vendor],
       schema: { params: IdParams, reply: list },
-      handler: ({ params }, ctx) => ok([orders.recordFor(ctx.db, kind, ctx.me, params.id)]),
+      handler: async ({ params }, ctx) => ok([await orders.recordFor(ctx.db, kind, ctx.me, params.id)]),
     }),
 
     defineRoute({
@@ -65,12 +65,12 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         querystring: ListQuery,
         reply: list,
       },
-      handler({ query }, ctx) {
+      async handler({ query }, ctx) {
         const me = ctx.me
         const rows =
           me.usertype === 'user'
-            ? repo.patientOrders(ctx.db, kind, me.accountId, query)
-            : repo.vendorOrders(ctx.db, kind, me.accountId)
+            ? await repo.patientOrders(ctx.db, kind, me.accountId, query)
+            : await repo.vendorOrders(ctx.db, kind, me.accountId)
         return ok(rows.map((row) => orderRecord(kind, row, me.usertype === 'user' ? 'patient' : 'vendor')))
       },
     }),
@@ -84,17 +84,14 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
       access: ['user', vendor],
       owner: { idParam: 'userID', usertypeParam: 'type' },
       schema: { params: Type.Object({ type: Party, userID: PartyID }), querystring: ListQuery, reply: list },
-      handler({ query }, ctx) {
+      async handler({ query }, ctx) {
         const me = ctx.me
         const status = (query.status ?? '').trim()
         if (!status) throw new Refusal('Please choose the status of the orders to list.')
         const statuses = Object.hasOwn(kind.statusSets, status) ? kind.statusSets[status] : [status]
         const party = me.usertype === 'user' ? 'patient' : 'vendor'
-        return ok(
-          repo
-            .ordersWithStatus(ctx.db, kind, party, me.accountId, statuses)
-            .map((row) => orderRecord(kind, row, party)),
-        )
+        const rows = await repo.ordersWithStatus(ctx.db, kind, party, me.accountId, statuses)
+        return ok(rows.map((row) => orderRecord(kind, row, party)))
       },
     }),
 
@@ -111,7 +108,7 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         }),
         reply: TextReply,
       },
-      handler: ({ params, body }, ctx) => ok(orders.billOrder(ctx, kind, params.id, body ?? {})),
+      handler: async ({ params, body }, ctx) => ok(await orders.billOrder(ctx, kind, params.id, body ?? {})),
     }),
 
     defineRoute({
@@ -120,7 +117,7 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
       summary: `The bill lines of a ${noun}`,
       access: ['user', vendor],
       schema: { params: IdParams, reply: Type.Array(billLineSchema(kind)) },
-      handler: ({ params }, ctx) => ok(orders.billOf(ctx, kind, params.id)),
+      handler: async ({ params }, ctx) => ok(await orders.billOf(ctx, kind, params.id)),
     }),
 
     defineRoute({
@@ -129,7 +126,7 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
       summary: `The accepting ${kind.texts.vendorNoun} collects the cash: the whole record comes back with status closed`,
       access: [vendor],
       schema: { params: IdParams, body: RecordBody, reply: TextReply },
-      handler: ({ params, body }, ctx) => ok(orders.closeOrder(ctx, kind, params.id, body ?? {})),
+      handler: async ({ params, body }, ctx) => ok(await orders.closeOrder(ctx, kind, params.id, body ?? {})),
     }),
 
     defineRoute({
@@ -142,7 +139,7 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         body: Fields({ id: Anything, rating: Anything, feedback: Loose(1000, 'Feedback') }),
         reply: TextReply,
       },
-      handler: ({ params, body }, ctx) => ok(orders.rateOrder(ctx, kind, params.id, body ?? {})),
+      handler: async ({ params, body }, ctx) => ok(await orders.rateOrder(ctx, kind, params.id, body ?? {})),
     }),
   ]
 }

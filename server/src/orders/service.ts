@@ -1,6 +1,6 @@
 import type { Caller } from '../auth.js'
 import type { DB } from '../db/open.js'
-import { sql } from '../db/open.js'
+import { sql, transaction } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import { createOffers, wasOffered } from '../offers.js'
 import type { RouteContext } from '../routes/types.js'
@@ -17,37 +17,37 @@ const MAX_AMOUNT = 10_000_000
 
 // ---- who may touch an order -------------------------------------------------------------------------
 
-function viewerOf(db: DB, kind: OrderKind, caller: Caller, row: OrderRow): Viewer | null {
+async function viewerOf(db: DB, kind: OrderKind, caller: Caller, row: OrderRow): Promise<Viewer | null> {
   if (caller.usertype === 'user') return row.patient_id === caller.accountId ? 'patient' : null
   if (caller.usertype !== kind.vendorRole) return null
   if (row.vendor_id === caller.accountId) return 'vendor'
-  return wasOffered(db, kind.name, row.id, caller.accountId) ? 'offered' : null
+  return (await wasOffered(db, kind.name, row.id, caller.accountId)) ? 'offered' : null
 }
 
 /** The order and how the caller sees it; one refusal for "missing" and "not yours", so ids reveal nothing. */
-export function visibleOrder(
+export async function visibleOrder(
   db: DB,
   kind: OrderKind,
   caller: Caller,
   id: unknown,
-): { row: OrderRow; viewer: Viewer } {
-  const row = repo.findOrder(db, kind, Number(id))
-  const viewer = row ? viewerOf(db, kind, caller, row) : null
+): Promise<{ row: OrderRow; viewer: Viewer }> {
+  const row = await repo.findOrder(db, kind, Number(id))
+  const viewer = row ? await viewerOf(db, kind, caller, row) : null
   if (!row || !viewer) throw new Refusal(kind.texts.notFound)
   return { row, viewer }
 }
 
 /** The order when the caller is its accepting vendor; an offered vendor is told that it is not theirs to work. */
-export function workedOrder(db: DB, kind: OrderKind, caller: Caller, id: unknown): OrderRow {
-  const { row, viewer } = visibleOrder(db, kind, caller, id)
+export async function workedOrder(db: DB, kind: OrderKind, caller: Caller, id: unknown): Promise<OrderRow> {
+  const { row, viewer } = await visibleOrder(db, kind, caller, id)
   if (viewer !== 'vendor')
     throw new Refusal(`Only the ${kind.texts.vendorNoun} that accepted this order can do this.`)
   if (row.is_cancelled === 1) throw new Refusal(kind.texts.cancelled)
   return row
 }
 
-export function recordFor(db: DB, kind: OrderKind, caller: Caller, id: unknown) {
-  const { row, viewer } = visibleOrder(db, kind, caller, id)
+export async function recordFor(db: DB, kind: OrderKind, caller: Caller, id: unknown) {
+  const { row, viewer } = await visibleOrder(db, kind, caller, id)
   return orderRecord(kind, row, viewer)
 }
 
@@ -121,7 +121,7 @@ function sameOrder(kind: OrderKind, row: OrderRow, body: Record<string, unknown>
 }
 
 /** Addresses of files the caller uploaded itself: pictures or PDF files of at most 5 MB. */
-export function ownDocuments(ctx: RouteContext, value: unknown, what: string): string[] {
+export async function ownDocuments(ctx: RouteContext, value: unknown, what: string): Promise<string[]> {
   let list: unknown = value
   if (typeof value === 'string') {
     try {
@@ -140,7 +140,7 @@ export function ownDocuments(ctx: RouteContext, value: unknown, what: string): s
   const addresses = list.map((item) => (typeof item === 'string' ? item.trim() : ''))
   for (const address of addresses) {
     const file = address.startsWith(prefix)
-      ? owned.get(address.slice(prefix.length), ctx.me.accountId)
+      ? await owned.get(address.slice(prefix.length), ctx.me.accountId)
       : undefined
     const fits =
       file &&
@@ -164,17 +164,22 @@ const offerText: Record<OrderKind['name'], (row: NewOrder) => string> = {
 /** The same order again within this time, from the same patient, is taken for a retry. */
 const RETRY_WINDOW_MS = 10 * 60 * 1000
 
-/** Stores the order and offers it to the kind's vendors near it, in one transaction. */
-export function placeOrder(ctx: RouteContext, kind: OrderKind, order: NewOrder): number {
-  return ctx.db.transaction(() => {
+/** Stores the order and offers it to the kind's vendors near it, in one transaction (a step of the caller's, given `db`). */
+export async function placeOrder(
+  ctx: RouteContext,
+  kind: OrderKind,
+  order: NewOrder,
+  db: DB = ctx.db,
+): Promise<number> {
+  return transaction(db, async (tx) => {
     // A retry of an order whose reply was lost (the app gave up waiting) is the order already stored.
     if (order.visitID === null) {
       const since = new Date(ctx.now().getTime() - RETRY_WINDOW_MS).toISOString()
-      const retried = repo.sameOrder(ctx.db, kind, order, since)
+      const retried = await repo.sameOrder(tx, kind, order, since)
       if (retried !== undefined) return retried
     }
-    const id = repo.insertOrder(ctx.db, kind, order)
-    createOffers(ctx.db, ctx.outbox).offer({
+    const id = await repo.insertOrder(tx, kind, order)
+    await createOffers(tx, ctx.outbox).offer({
       kind: kind.name,
       objectId: id,
       role: kind.vendorRole,
@@ -185,7 +190,7 @@ export function placeOrder(ctx: RouteContext, kind: OrderKind, order: NewOrder):
       now: ctx.now(),
     })
     return id
-  })()
+  })
 }
 
 export function position(lat: unknown, lng: unknown): { lat: number | null; lng: number | null } {
@@ -215,42 +220,54 @@ export interface VisitForOrder {
 /**
  * The visit's nearby order, wanted or not: a wanted one is made from the visit's prescription (medicines,
  * or tests) and offered like any order; an unwanted one is withdrawn while no vendor has taken it.
+ * Inside the caller's transaction, `db` is that transaction.
  */
-export function setVisitOrder(ctx: RouteContext, kind: OrderKind, visit: VisitForOrder, wanted: boolean) {
-  const live = repo.liveVisitOrder(ctx.db, kind, visit.id)
+export async function setVisitOrder(
+  ctx: RouteContext,
+  kind: OrderKind,
+  visit: VisitForOrder,
+  wanted: boolean,
+  db: DB = ctx.db,
+): Promise<void> {
+  const live = await repo.liveVisitOrder(db, kind, visit.id)
   const now = ctx.now().toISOString()
   if (wanted) {
     if (live) return
     const tests =
       kind.name === 'diagnostic'
-        ? (sql<[number], string>(
-            ctx.db,
-            'SELECT test_name FROM home_visit_tests WHERE visit_id = ? ORDER BY position',
+        ? await sql<[number], string>(
+            db,
+            'SELECT test_name FROM home_visit_tests WHERE visit_id = ? ORDER BY position, id',
           )
-            .pluck()
-            .all(visit.id) as unknown as string[])
+            .pluck<string>()
+            .all(visit.id)
         : []
-    placeOrder(ctx, kind, {
-      patientID: visit.patient_id,
-      patientName: visit.patient_name,
-      location: visit.patient_location,
-      landmark: visit.patient_landmark,
-      contact: visit.patient_phone,
-      lat: visit.patient_latittude,
-      lng: visit.patient_longitude,
-      documents: [],
-      additionalInfo: '',
-      testNames: tests,
-      visitID: visit.id,
-      pickupTime: kind.name === 'diagnostic' ? now : null,
-      now,
-    })
+    await placeOrder(
+      ctx,
+      kind,
+      {
+        patientID: visit.patient_id,
+        patientName: visit.patient_name,
+        location: visit.patient_location,
+        landmark: visit.patient_landmark,
+        contact: visit.patient_phone,
+        lat: visit.patient_latittude,
+        lng: visit.patient_longitude,
+        documents: [],
+        additionalInfo: '',
+        testNames: tests,
+        visitID: visit.id,
+        pickupTime: kind.name === 'diagnostic' ? now : null,
+        now,
+      },
+      db,
+    )
     return
   }
   if (!live) return
   if (
     live.vendor_id !== null ||
-    !repo.withdrawOrder(ctx.db, kind, live.id, ctx.me.usertype === 'user', now)
+    !(await repo.withdrawOrder(db, kind, live.id, ctx.me.usertype === 'user', now))
   ) {
     throw new Refusal(
       `A ${kind.texts.vendorNoun} has already accepted this order, so it can no longer be withdrawn.`,
@@ -260,16 +277,21 @@ export function setVisitOrder(ctx: RouteContext, kind: OrderKind, visit: VisitFo
 
 // ---- working an order ---------------------------------------------------------------------------------------
 
-function tellPatient(
+async function tellPatient(
   ctx: RouteContext,
   kind: OrderKind,
   row: OrderRow,
   push: { title: string; body: string } | undefined,
 ) {
-  if (push) ctx.outbox.push(row.patient_id, push.title, push.body, kind.detailsPath(row.id))
+  if (push) await ctx.outbox.push(row.patient_id, push.title, push.body, kind.detailsPath(row.id))
 }
 
-export function acceptOrder(ctx: RouteContext, kind: OrderKind, id: unknown, bodyVendorID: unknown): string {
+export async function acceptOrder(
+  ctx: RouteContext,
+  kind: OrderKind,
+  id: unknown,
+  bodyVendorID: unknown,
+): Promise<string> {
   const me = ctx.me
   if (
     bodyVendorID !== undefined &&
@@ -279,49 +301,50 @@ export function acceptOrder(ctx: RouteContext, kind: OrderKind, id: unknown, bod
   ) {
     throw new Refusal(`You can only accept an order as your own ${kind.texts.vendorNoun}.`)
   }
-  const { row } = visibleOrder(ctx.db, kind, me, id)
+  const { row } = await visibleOrder(ctx.db, kind, me, id)
   const name =
-    (sql<[number], string>(ctx.db, 'SELECT name FROM accounts WHERE id = ?').pluck().get(me.accountId) as
-      string | undefined) ?? ''
+    (await sql<[number], string>(ctx.db, 'SELECT name FROM accounts WHERE id = ?')
+      .pluck<string>()
+      .get(me.accountId)) ?? ''
   const now = ctx.now()
-  const outcome = createOffers(ctx.db, ctx.outbox).accept({
+  const outcome = await createOffers(ctx.db, ctx.outbox).accept({
     kind: kind.name,
     objectId: row.id,
     accountId: me.accountId,
     now,
-    claim: () => repo.claimOrder(ctx.db, kind, row.id, me.accountId, name, now.toISOString()),
+    claim: (tx) => repo.claimOrder(tx, kind, row.id, me.accountId, name, now.toISOString()),
   })
   if (!outcome.won) {
     if (outcome.reason === 'already-yours') throw new Refusal(kind.texts.alreadyYours)
     if (outcome.reason === 'taken') throw new Refusal(kind.texts.taken)
     if (outcome.reason === 'refused')
       throw new Refusal(
-        repo.findOrder(ctx.db, kind, row.id)?.is_cancelled ? kind.texts.cancelled : kind.texts.taken,
+        (await repo.findOrder(ctx.db, kind, row.id))?.is_cancelled ? kind.texts.cancelled : kind.texts.taken,
       )
     throw new Refusal(kind.texts.notFound)
   }
-  tellPatient(ctx, kind, row, kind.texts.acceptedPush(name))
+  await tellPatient(ctx, kind, row, kind.texts.acceptedPush(name))
   return kind.texts.accepted
 }
 
-export function billOrder(
+export async function billOrder(
   ctx: RouteContext,
   kind: OrderKind,
   id: unknown,
   body: Record<string, unknown>,
-): string {
-  const row = workedOrder(ctx.db, kind, ctx.me, id)
+): Promise<string> {
+  const row = await workedOrder(ctx.db, kind, ctx.me, id)
   if (row.is_delivered === 1) throw new Refusal('This order is already closed; its bill cannot change.')
   const { lines, total } = billFrom(kind, row, body)
-  if (!repo.saveBill(ctx.db, kind, row.id, lines, total, ctx.now().toISOString()))
+  if (!(await repo.saveBill(ctx.db, kind, row.id, lines, total, ctx.now().toISOString())))
     throw new Refusal('This order is already closed; its bill cannot change.')
-  tellPatient(ctx, kind, row, kind.texts.billedPush?.(total))
+  await tellPatient(ctx, kind, row, kind.texts.billedPush?.(total))
   return kind.texts.billSaved
 }
 
-export function billOf(ctx: RouteContext, kind: OrderKind, id: unknown) {
-  const { row } = visibleOrder(ctx.db, kind, ctx.me, id)
-  return repo.billLines(ctx.db, kind, row.id).map((line) => ({
+export async function billOf(ctx: RouteContext, kind: OrderKind, id: unknown) {
+  const { row } = await visibleOrder(ctx.db, kind, ctx.me, id)
+  return (await repo.billLines(ctx.db, kind, row.id)).map((line) => ({
     name: line.name,
     ...(kind.name === 'pharmacy'
       ? {
@@ -337,31 +360,31 @@ export function billOf(ctx: RouteContext, kind: OrderKind, id: unknown) {
 }
 
 /** The whole record sent back with status `closed`: the cash is collected and the order delivered. */
-export function closeOrder(
+export async function closeOrder(
   ctx: RouteContext,
   kind: OrderKind,
   id: unknown,
   body: Record<string, unknown>,
-): string {
-  const row = workedOrder(ctx.db, kind, ctx.me, id)
+): Promise<string> {
+  const row = await workedOrder(ctx.db, kind, ctx.me, id)
   sameOrder(kind, row, body, row.id)
   if (body.status !== 'closed')
     throw new Refusal('An order can only be closed here: please send it with the status closed.')
   if (row.is_delivered === 1) throw new Refusal('This order is already closed.')
   if (!(row.total_amount > 0)) throw new Refusal('Please send the bill before collecting the cash.')
-  if (!repo.closeOrder(ctx.db, kind, row.id, ctx.now().toISOString()))
+  if (!(await repo.closeOrder(ctx.db, kind, row.id, ctx.now().toISOString())))
     throw new Refusal('This order is already closed.')
-  tellPatient(ctx, kind, row, kind.texts.deliveredPush)
+  await tellPatient(ctx, kind, row, kind.texts.deliveredPush)
   return kind.texts.closed
 }
 
-export function rateOrder(
+export async function rateOrder(
   ctx: RouteContext,
   kind: OrderKind,
   id: unknown,
   body: Record<string, unknown>,
-): string {
-  const { row, viewer } = visibleOrder(ctx.db, kind, ctx.me, id)
+): Promise<string> {
+  const { row, viewer } = await visibleOrder(ctx.db, kind, ctx.me, id)
   if (viewer !== 'patient') throw new Refusal(kind.texts.notFound)
   if (body.id !== undefined && body.id !== null && body.id !== '' && Number(body.id) !== row.id)
     throw new Refusal(kind.texts.notFound)
@@ -371,20 +394,24 @@ export function rateOrder(
   if (!Number.isInteger(rating) || rating < 0 || rating > 5)
     throw new Refusal('Please give a rating from 0 to 5 stars.')
   if (row.is_delivered !== 1) throw new Refusal('You can rate an order once it is delivered.')
-  if (!repo.rateOrder(ctx.db, kind, row.id, rating, text(body.feedback)))
+  if (!(await repo.rateOrder(ctx.db, kind, row.id, rating, text(body.feedback))))
     throw new Refusal('You have already rated this order.')
   return 'Thanks for giving rating to improve our service.'
 }
 
 // ---- the laboratory's samples and reports -----------------------------------------------------------------
 
-export function samplesTaken(ctx: RouteContext, id: unknown, body: Record<string, unknown>): string {
-  const row = workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
+export async function samplesTaken(
+  ctx: RouteContext,
+  id: unknown,
+  body: Record<string, unknown>,
+): Promise<string> {
+  const row = await workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
   sameOrder(DIAGNOSTIC, row, body, row.id)
   if (row.samples_taken === 1) throw new Refusal('The samples of this order are already taken.')
-  if (!repo.markSamplesTaken(ctx.db, DIAGNOSTIC, row.id, ctx.now().toISOString()))
+  if (!(await repo.markSamplesTaken(ctx.db, DIAGNOSTIC, row.id, ctx.now().toISOString())))
     throw new Refusal('The samples of this order can no longer be marked.')
-  tellPatient(ctx, DIAGNOSTIC, row, {
+  await tellPatient(ctx, DIAGNOSTIC, row, {
     title: 'Your samples are taken',
     body: 'Your reports will follow soon.',
   })
@@ -400,27 +427,35 @@ export function pickupTime(value: unknown, now: Date): string {
   return when.toISOString()
 }
 
-export function movePickup(ctx: RouteContext, id: unknown, body: Record<string, unknown>): string {
-  const row = workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
+export async function movePickup(
+  ctx: RouteContext,
+  id: unknown,
+  body: Record<string, unknown>,
+): Promise<string> {
+  const row = await workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
   sameOrder(DIAGNOSTIC, row, body, row.id)
   if (row.samples_taken === 1 || row.is_delivered === 1)
     throw new Refusal('The samples of this order are already taken.')
   const when = pickupTime(body.samples_pickup_time, ctx.now())
-  if (!repo.movePickup(ctx.db, DIAGNOSTIC, row.id, when))
+  if (!(await repo.movePickup(ctx.db, DIAGNOSTIC, row.id, when)))
     throw new Refusal('The samples of this order are already taken.')
   return 'Now you can do test with the reports'
 }
 
-export function saveReports(ctx: RouteContext, id: unknown, body: Record<string, unknown>): string {
-  const row = workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
+export async function saveReports(
+  ctx: RouteContext,
+  id: unknown,
+  body: Record<string, unknown>,
+): Promise<string> {
+  const row = await workedOrder(ctx.db, DIAGNOSTIC, ctx.me, id)
   if (row.is_delivered === 1) throw new Refusal('This order is already closed.')
-  const documents = ownDocuments(ctx, body.document, 'reports')
+  const documents = await ownDocuments(ctx, body.document, 'reports')
   if (documents.length === 0) throw new Refusal('Please upload at least one report.')
   const saved = [...new Set([...(JSON.parse(row.documents) as string[]), ...documents])]
   if (saved.length > MAX_DOCUMENTS) throw new Refusal(`An order may carry at most ${MAX_DOCUMENTS} reports.`)
-  if (!repo.saveReports(ctx.db, DIAGNOSTIC, row.id, saved, ctx.now().toISOString()))
+  if (!(await repo.saveReports(ctx.db, DIAGNOSTIC, row.id, saved, ctx.now().toISOString())))
     throw new Refusal('This order is already closed.')
-  tellPatient(ctx, DIAGNOSTIC, row, {
+  await tellPatient(ctx, DIAGNOSTIC, row, {
     title: 'Your reports are ready',
     body: 'You can download them from your order.',
   })
@@ -432,19 +467,20 @@ export function saveReports(ctx: RouteContext, id: unknown, body: Record<string,
 /** The accepting vendor of an order may read its patient's record, and no other patient's. */
 export const vendorPatientLink =
   (kind: OrderKind) =>
-  (db: DB, caller: Caller, accountId: number): boolean =>
-    caller.usertype === kind.vendorRole && repo.vendorServesPatient(db, kind, caller.accountId, accountId)
+  async (db: DB, caller: Caller, accountId: number): Promise<boolean> =>
+    caller.usertype === kind.vendorRole &&
+    (await repo.vendorServesPatient(db, kind, caller.accountId, accountId))
 
 /** The accepting pharmacy of an order made from a visit may read the visit's prescription. */
-export const pharmacyServesVisit = (db: DB, caller: Caller, visitID: number) =>
-  caller.usertype === 'pharmacy' && repo.vendorServesVisit(db, PHARMACY, caller.accountId, visitID)
+export const pharmacyServesVisit = async (db: DB, caller: Caller, visitID: number): Promise<boolean> =>
+  caller.usertype === 'pharmacy' && (await repo.vendorServesVisit(db, PHARMACY, caller.accountId, visitID))
 
-export const visitOrderRecords = (db: DB, kind: OrderKind, visitID: number) =>
-  repo.visitOrders(db, kind, visitID).map((row) => orderRecord(kind, row, 'patient'))
+export const visitOrderRecords = async (db: DB, kind: OrderKind, visitID: number) =>
+  (await repo.visitOrders(db, kind, visitID)).map((row) => orderRecord(kind, row, 'patient'))
 
 export function pendingRatingOf(kind: OrderKind) {
-  return (db: DB, patientID: number) => {
-    const id = repo.unratedClosedOrder(db, kind, patientID)
+  return async (db: DB, patientID: number) => {
+    const id = await repo.unratedClosedOrder(db, kind, patientID)
     return id === undefined ? null : { visitType: kind.name, visitID: id }
   }
 }
@@ -454,12 +490,12 @@ export function pendingRatingOf(kind: OrderKind) {
 const MAX_TESTS = 50
 
 /** A patient's medicine order with uploaded prescriptions; what the form leaves out comes from the account. */
-export function orderMedicines(ctx: RouteContext, body: Record<string, unknown>): number {
+export async function orderMedicines(ctx: RouteContext, body: Record<string, unknown>): Promise<number> {
   const me = ctx.me
   ownPatient(me, body.patientID)
-  const documents = ownDocuments(ctx, body.uploadedDocuments ?? [], 'prescriptions')
+  const documents = await ownDocuments(ctx, body.uploadedDocuments ?? [], 'prescriptions')
   if (documents.length === 0) throw new Refusal('Please upload atleast one prescription')
-  const account = repo.orderingAccount(ctx.db, me.accountId)
+  const account = await repo.orderingAccount(ctx.db, me.accountId)
   // What the app has not stored on the device comes from the patient's own account.
   const location = text(body.patientLocation) || account.address
   if (!location) throw new Refusal('Please enter your address in your profile before ordering medicines.')
@@ -481,7 +517,7 @@ export function orderMedicines(ctx: RouteContext, body: Record<string, unknown>)
 }
 
 /** A patient's diagnostic order with sample pickup: the form's own checks, in its order and with its texts. */
-export function orderTests(ctx: RouteContext, body: Record<string, unknown>): number {
+export async function orderTests(ctx: RouteContext, body: Record<string, unknown>): Promise<number> {
   const me = ctx.me
   ownPatient(me, body.userID)
   const tests = Array.isArray(body.tests) ? body.tests.map((t) => text(t)).filter(Boolean) : []

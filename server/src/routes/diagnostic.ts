@@ -26,7 +26,7 @@ const testNames = defineRoute({
   summary: 'The catalogue of diagnostic test names, for suggestions',
   access: ALL_ROLES,
   schema: { reply: Type.Array(Fields({ id: Type.Integer(), test_name: Type.String() })) },
-  handler: (_call, ctx) => ok(testCatalogue(ctx.db)),
+  handler: async (_call, ctx) => ok(await testCatalogue(ctx.db)),
 })
 
 const createOrder = defineRoute({
@@ -51,7 +51,7 @@ const createOrder = defineRoute({
     }),
     reply: InsertIdReply,
   },
-  handler: ({ body = {} }, ctx) => ok({ insertId: orders.orderTests(ctx, body) }),
+  handler: async ({ body = {} }, ctx) => ok({ insertId: await orders.orderTests(ctx, body) }),
 })
 
 /** A whole-record update of the laboratory's. */
@@ -62,7 +62,7 @@ function recordUpdate(url: string, summary: string, act: typeof orders.samplesTa
     summary,
     access: ['diagnostic'],
     schema: { params: IdParams, body: RecordBody, reply: TextReply },
-    handler: ({ params, body }, ctx) => ok(act(ctx, params.id, body ?? {})),
+    handler: async ({ params, body }, ctx) => ok(await act(ctx, params.id, body ?? {})),
   })
 }
 
@@ -85,7 +85,7 @@ const saveTestReport = defineRoute({
     "The accepting laboratory saves its uploaded reports (pictures or PDF files) as the order's reports",
   access: ['diagnostic'],
   schema: { params: IdParams, body: Fields({ document: Type.Unknown() }), reply: TextReply },
-  handler: ({ params, body }, ctx) => ok(orders.saveReports(ctx, params.id, body ?? {})),
+  handler: async ({ params, body }, ctx) => ok(await orders.saveReports(ctx, params.id, body ?? {})),
 })
 
 export default {

@@ -26,7 +26,7 @@ const createOrder = defineRoute({
     }),
     reply: InsertIdReply,
   },
-  handler: ({ body = {} }, ctx) => ok({ insertId: orders.orderMedicines(ctx, body) }),
+  handler: async ({ body = {} }, ctx) => ok({ insertId: await orders.orderMedicines(ctx, body) }),
 })
 
 export default {
