@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { sql, type DB } from './db/open.js'
+import { sql, transaction, type DB } from './db/open.js'
 import { gatewaySettings, type Env, type GatewaySettings } from './config.js'
 
 /**
@@ -117,9 +117,9 @@ export interface LocalGatewayOptions {
 export interface LocalGateway extends PaymentGateway {
   readonly kind: 'local'
   /** The request behind the payment page, or undefined. */
-  pending(id: string): GatewayPaymentRequest | undefined
+  pending(id: string): Promise<GatewayPaymentRequest | undefined>
   /** The payment that paid the request, if one did. */
-  paidBy(id: string): string | undefined
+  paidBy(id: string): Promise<string | undefined>
   /** The payer's choice on the page: records the payment, calls the webhook, gives the address to send the payer to. */
   decide(id: string, decision: 'pay' | 'decline'): Promise<string | undefined>
 }
@@ -128,16 +128,18 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
   const { db, salt, now } = options
   const base = options.publicUrl.replace(/\/+$/, '')
   const find = (id: string) =>
-    sql(db, 'SELECT request, webhook FROM local_gateway_requests WHERE id = ?').get(id) as
-      { request: string; webhook: string } | undefined
-
-  const paidBy = (id: string) =>
-    sql(
+    sql<[string], { request: string; webhook: string }>(
       db,
-      "SELECT payment_id FROM local_gateway_payments WHERE request_id = ? AND status = 'Credit' LIMIT 1",
+      'SELECT request, webhook FROM local_gateway_requests WHERE id = ?',
+    ).get(id)
+
+  const paidBy = (id: string, on: DB = db) =>
+    sql<[string], string>(
+      on,
+      "SELECT payment_id FROM local_gateway_payments WHERE request_id = ? AND status = 'Credit' ORDER BY created, payment_id LIMIT 1",
     )
-      .pluck()
-      .get(id) as string | undefined
+      .pluck<string>()
+      .get(id)
 
   const gateway: LocalGateway = {
     kind: 'local',
@@ -167,55 +169,60 @@ export function createLocalGateway(options: LocalGatewayOptions): LocalGateway {
         send_status: input.send_sms,
         email_status: input.send_email,
       }
-      sql(db, 'INSERT INTO local_gateway_requests (id, request, webhook, created) VALUES (?, ?, ?, ?)').run(
-        id,
-        JSON.stringify(request),
-        input.webhook,
-        at,
-      )
+      await sql(
+        db,
+        'INSERT INTO local_gateway_requests (id, request, webhook, created) VALUES (?, ?, ?, ?)',
+      ).run(id, JSON.stringify(request), input.webhook, at)
       return { success: true, payment_request: request }
     },
     async fetchPaymentRequest(id) {
-      const row = find(id)
+      const row = await find(id)
       if (!row) return { reply: { success: false, message: UNKNOWN_REQUEST }, payments: [] }
-      const payments = sql(
+      const payments = await sql<[string], GatewayPayment>(
         db,
-        'SELECT payment_id, status, amount FROM local_gateway_payments WHERE request_id = ? ORDER BY created',
-      ).all(id) as GatewayPayment[]
+        'SELECT payment_id, status, amount FROM local_gateway_payments WHERE request_id = ? ORDER BY created, payment_id',
+      ).all(id)
       return {
         reply: { success: true, payment_request: JSON.parse(row.request) as GatewayPaymentRequest },
         payments,
       }
     },
     verifyWebhook: (fields) => macMatches(fields, salt),
-    paidBy,
-    pending(id) {
-      const row = find(id)
+    paidBy: (id) => paidBy(id),
+    async pending(id) {
+      const row = await find(id)
       return row ? (JSON.parse(row.request) as GatewayPaymentRequest) : undefined
     },
     async decide(id, decision) {
-      const row = find(id)
+      const row = await find(id)
       if (!row) return undefined
       const request = JSON.parse(row.request) as GatewayPaymentRequest
-      // One request is paid once here: a second "Pay" returns the payer with the first payment.
-      const credit = paidBy(id)
+      const paymentId = `MOJO${randomBytes(8).toString('hex').toUpperCase()}`
+      const status = decision === 'pay' ? 'Credit' : 'Failed'
+      const at = now().toISOString()
+      request.modified_at = at
+      const credit = await transaction(db, async (tx) => {
+        // holding the request's row first: of two choices made at once, the later one sees the earlier payment
+        await sql(tx, 'UPDATE local_gateway_requests SET webhook = webhook WHERE id = ?').run(id)
+        // One request is paid once here: a second "Pay" returns the payer with the first payment.
+        const paid = await paidBy(id, tx)
+        if (paid) return paid
+        await sql(
+          tx,
+          'INSERT INTO local_gateway_payments (payment_id, request_id, status, amount, created) VALUES (?, ?, ?, ?, ?)',
+        ).run(paymentId, id, status, request.amount, at)
+        await sql(tx, 'UPDATE local_gateway_requests SET request = ? WHERE id = ?').run(
+          JSON.stringify(request),
+          id,
+        )
+        return undefined
+      })
       if (credit)
         return appendQuery(request.redirect_url, {
           payment_id: credit,
           payment_status: 'Credit',
           payment_request_id: id,
         })
-      const paymentId = `MOJO${randomBytes(8).toString('hex').toUpperCase()}`
-      const status = decision === 'pay' ? 'Credit' : 'Failed'
-      const at = now().toISOString()
-      request.modified_at = at
-      db.transaction(() => {
-        sql(
-          db,
-          'INSERT INTO local_gateway_payments (payment_id, request_id, status, amount, created) VALUES (?, ?, ?, ?, ?)',
-        ).run(paymentId, id, status, request.amount, at)
-        sql(db, 'UPDATE local_gateway_requests SET request = ? WHERE id = ?').run(JSON.stringify(request), id)
-      })()
       const fields: Record<string, string> = {
         amount: request.amount,
         buyer: request.email,
@@ -288,7 +295,7 @@ export async function localGatewayPage(
 dt{color:#555}form{display:inline}button{font-size:1.1rem;padding:.6rem 1.6rem;margin:1rem .5rem 0 0}</style></head><body>${content}</body></html>`
 
   app.get<{ Params: { id: string } }>('/gateway/pay/:id', async (request, reply) => {
-    const found = gateway.pending(request.params.id)
+    const found = await gateway.pending(request.params.id)
     reply
       .type('text/html; charset=utf-8')
       .header(
@@ -299,7 +306,7 @@ dt{color:#555}form{display:inline}button{font-size:1.1rem;padding:.6rem 1.6rem;m
     if (!found)
       return reply.code(404).send(page('Payment request not found', '<h1>Payment request not found</h1>'))
     const action = `/gateway/pay/${encodeURIComponent(found.id)}`
-    if (gateway.paidBy(found.id)) {
+    if (await gateway.paidBy(found.id)) {
       return page(
         'Already paid',
         `<h1>This payment request is already paid</h1><form method="post" action="${action}"><input type="hidden" name="decision" value="pay"><button type="submit">Back to VARNU</button></form>`,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from './db/open.js'
+import { sql, transaction, type DB } from './db/open.js'
 import { Refusal } from './envelope.js'
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
@@ -51,7 +51,7 @@ export interface Uploads {
   /** The stored file for a served name, or null. */
   open(name: string): Promise<{ content: Buffer; contentType: string } | null>
   /** Whether the address is one of the files this service stored for that account. */
-  isOwn(address: string, accountId: number): boolean
+  isOwn(address: string, accountId: number): Promise<boolean>
   /** Removes files older than `olderThanMs` that no record points at; gives how many went. */
   sweep(olderThanMs: number): Promise<number>
 }
@@ -70,13 +70,14 @@ export const FILE_REFERENCES: readonly { table: string; column: string }[] = [
 export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: () => Date = () => new Date()): Uploads {
   const dir = join(dataDir, 'uploads')
   mkdirSync(dir, { recursive: true })
-  const insert = db.prepare('INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, ?, ?, ?, ?, ?)')
-  const lookup = db.prepare('SELECT content_type AS contentType FROM uploads WHERE name = ?')
-  const ownedBy = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND account_id = ?')
-  // The table and column names are this list's own; only the file name is a parameter.
-  const referenced = FILE_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.name) > 0)`)
-  const orphans = db.prepare(`SELECT u.name FROM uploads u WHERE u.created < ? AND NOT (${referenced.join(' OR ')})`).pluck()
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
+  const insert = (tx: DB) => sql(tx, 'INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, ?, ?, ?, ?, ?)')
+  const lookup = sql<[string], { contentType: string }>(db, 'SELECT content_type AS contentType FROM uploads WHERE name = ?')
+  const ownedBy = sql<[string, number]>(db, 'SELECT 1 FROM uploads WHERE name = ? AND account_id = ?')
+  // The table and column names are this list's own; only the file name is a parameter. File names hold
+  // no pattern characters, so a LIKE finds them anywhere in the column.
+  const referenced = FILE_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} LIKE '%' || u.name || '%')`)
+  const orphans = sql<[string], string>(db, `SELECT u.name FROM uploads u WHERE u.created < ? AND NOT (${referenced.join(' OR ')}) ORDER BY u.name`).pluck<string>()
+  const forget = sql<[string]>(db, 'DELETE FROM uploads WHERE name = ?')
   const filesBase = `${apiUrl}/files/`
   return {
     dir,
@@ -88,9 +89,9 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
       try {
         await Promise.all(stored.map((file) => rename(file.from, join(dir, file.name))))
         const created = clock().toISOString()
-        db.transaction(() => {
-          for (const file of stored) insert.run(file.name, CONTENT_TYPES[file.type], file.size, accountId, kind, created)
-        })()
+        await transaction(db, async (tx) => {
+          for (const file of stored) await insert(tx).run(file.name, CONTENT_TYPES[file.type], file.size, accountId, kind, created)
+        })
       } catch (error) {
         await Promise.all(stored.flatMap((file) => [rm(file.from, { force: true }), rm(join(dir, file.name), { force: true })]))
         throw error
@@ -99,7 +100,7 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
     },
     async open(name) {
       if (!NAME.test(name)) return null
-      const row = lookup.get(name) as { contentType: string } | undefined
+      const row = await lookup.get(name)
       if (!row) return null
       try {
         return { content: await readFile(join(dir, name)), contentType: row.contentType }
@@ -107,15 +108,15 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
         return null
       }
     },
-    isOwn(address, accountId) {
+    async isOwn(address, accountId) {
       if (!address.startsWith(filesBase)) return false
       const name = address.slice(filesBase.length)
-      return NAME.test(name) && ownedBy.get(name, accountId) !== undefined
+      return NAME.test(name) && (await ownedBy.get(name, accountId)) !== undefined
     },
     async sweep(olderThanMs) {
-      const names = orphans.all(new Date(clock().getTime() - olderThanMs).toISOString()) as string[]
+      const names = await orphans.all(new Date(clock().getTime() - olderThanMs).toISOString())
       for (const name of names) {
-        forget.run(name)
+        await forget.run(name)
         await rm(join(dir, name), { force: true })
       }
       // parts of uploads cut off mid-way (a crash) are left behind under a temporary name

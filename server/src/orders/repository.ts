@@ -69,7 +69,8 @@ const select = (
   LEFT JOIN accounts v ON v.id = o.vendor_id`
 
 export async function findOrder(db: DB, kind: OrderKind, id: number): Promise<OrderRow | undefined> {
-  if (!Number.isSafeInteger(id) || id <= 0) return undefined
+  // ids are 32-bit integers in both engines' tables: a larger number names no order
+  if (!Number.isInteger(id) || id <= 0 || id > 2_147_483_647) return undefined
   return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.id = ?`).get(id)
 }
 

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import { bindToken } from '../auth.js'
+import { transaction } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import { hashPassword } from '../passwords.js'
 import { isUniqueViolation } from '../rules.js'
@@ -25,8 +26,8 @@ import { isCredit, TEXT, validUntil, type Member } from './rules.js'
 
 /** How a purchase becomes a membership card of a patient account. */
 
-export function planOrRefuse(ctx: RouteContext, planId: number): Plan {
-  const plan = Number.isInteger(planId) ? findPlan(ctx.db, planId) : undefined
+export async function planOrRefuse(ctx: RouteContext, planId: number): Promise<Plan> {
+  const plan = Number.isInteger(planId) ? await findPlan(ctx.db, planId) : undefined
   if (!plan) throw new Refusal(TEXT.unknownPlan)
   return plan
 }
@@ -36,12 +37,12 @@ export function planOrRefuse(ctx: RouteContext, planId: number): Plan {
  * (signed webhook), or one it reads now from the gateway itself. A fetched Credit is recorded.
  */
 export async function confirmPayment(ctx: RouteContext, request: PaymentRequestRow): Promise<boolean> {
-  if (hasCredit(ctx.db, request.id)) return true
+  if (await hasCredit(ctx.db, request.id)) return true
   const { reply, payments } = await ctx.gateway.fetchPaymentRequest(request.id)
   if (!reply.success) return false
   const credit = payments.find((payment) => isCredit(payment, request.amount))
   if (!credit) return false
-  recordPayment(ctx.db, {
+  await recordPayment(ctx.db, {
     payment_id: credit.payment_id,
     payment_request_id: request.id,
     status: credit.status,
@@ -67,18 +68,18 @@ export async function ownerByEmail(
   member: Member & { address?: string },
   requestId: string | null,
 ): Promise<Owner> {
-  const existing = patientByEmail(ctx.db, member.email)
+  const existing = await patientByEmail(ctx.db, member.email)
   if (existing) {
     if (existing.usertype !== 'user') throw new Refusal(TEXT.notPatientEmail)
     return { accountId: existing.id, created: false }
   }
-  if (phoneTaken(ctx.db, member.phone)) throw new Refusal(TEXT.phoneTaken)
+  if (await phoneTaken(ctx.db, member.phone)) throw new Refusal(TEXT.phoneTaken)
   // A random password nobody knows: the account is reached by the sign-in below or the set-password mail.
   const hash = await hashPassword(randomBytes(24).toString('base64url'))
   const now = ctx.now()
   try {
-    const accountId = ctx.db.transaction(() => {
-      const id = insertPurchaseAccount(ctx.db, {
+    const accountId = await transaction(ctx.db, async (tx) => {
+      const id = await insertPurchaseAccount(tx, {
         name: member.name,
         email: member.email,
         phone: member.phone,
@@ -87,9 +88,9 @@ export async function ownerByEmail(
         created: now.toISOString(),
         payment_request_id: requestId,
       })
-      const token = createResetToken(ctx.db, id, now)
+      const token = await createResetToken(tx, id, now)
       const link = `${ctx.config.publicUrl}/#/reset-password/user/${id}/${token}`
-      ctx.outbox.write({
+      await ctx.outbox.write(tx, {
         kind: 'mail',
         accountId: id,
         subject: 'Set your VARNU password',
@@ -97,12 +98,12 @@ export async function ownerByEmail(
         link,
       })
       return id
-    })()
+    })
     return { accountId, created: true }
   } catch (error) {
     // Two reports of one purchase may race to make the account; the second finds it.
     if (!isUniqueViolation(error)) throw error
-    const raced = patientByEmail(ctx.db, member.email)
+    const raced = await patientByEmail(ctx.db, member.email)
     if (raced?.usertype === 'user') return { accountId: raced.id, created: false }
     throw new Refusal(TEXT.phoneTaken)
   }
@@ -124,14 +125,13 @@ export async function grantOnlineCard(
   request: PaymentRequestRow,
   details: { address?: string; member_details?: string; vendor_id?: number | null } = {},
 ): Promise<CardRow> {
-  const found = cardOfRequest(ctx.db, request.id)
+  const found = await cardOfRequest(ctx.db, request.id)
   if (found) return found
   const owner = await ownerOfRequest(ctx, request)
-  const plan = findPlan(ctx.db, request.plan_id)!
+  const plan = (await findPlan(ctx.db, request.plan_id))!
   const now = ctx.now()
-  const again = cardOfRequest(ctx.db, request.id)
-  if (again) return again
-  const id = insertCard(ctx.db, {
+  // a report of the same payment racing this one may have made the card meanwhile: the request has one card
+  const id = await insertCard(ctx.db, {
     patient_id: owner.accountId,
     plan_id: plan.id,
     payment_mode: 'Online',
@@ -145,21 +145,22 @@ export async function grantOnlineCard(
     member_details: details.member_details ?? '{}',
     created: now.toISOString(),
   })
-  return findCard(ctx.db, id)!
+  return (id === undefined ? await cardOfRequest(ctx.db, request.id) : await findCard(ctx.db, id))!
 }
 
 /**
  * Signs the account in on the caller's device when that is safe: it is the caller's own, or a purchase
  * made it and nobody has signed in to it yet. An existing account is never handed to another caller.
  */
-export function signInOnCaller(ctx: RouteContext, accountId: number): boolean {
+export async function signInOnCaller(ctx: RouteContext, accountId: number): Promise<boolean> {
   if (ctx.caller?.accountId === accountId) return true
-  if (!ctx.tokenHash) return false
-  return ctx.db.transaction(() => {
-    if (!claimPurchaseAccount(ctx.db, accountId, ctx.now().toISOString())) return false
-    bindToken(ctx.db, ctx.tokenHash!, accountId)
+  const tokenHash = ctx.tokenHash
+  if (!tokenHash) return false
+  return transaction(ctx.db, async (tx) => {
+    if (!(await claimPurchaseAccount(tx, accountId, ctx.now().toISOString()))) return false
+    await bindToken(tx, tokenHash, accountId)
     return true
-  })()
+  })
 }
 
 /** What a landing page learns about the card: no contact data. */

@@ -12,12 +12,11 @@ import {
   signInOnCaller,
 } from './membership.js'
 import {
-  cardInState,
   findPaymentRequest,
   findPlan,
-  insertCard,
   insertPaymentRequest,
   isVendor,
+  keepCardInState,
   patientByEmail,
   paymentSeen,
   phoneTaken,
@@ -49,23 +48,23 @@ function gatewayRefusal(message: string): Envelope<never> {
 }
 
 /** A vendor id from a body: absent, or a pharmacy or laboratory. */
-function vendorOrRefuse(ctx: RouteContext, given: unknown): number | null {
+async function vendorOrRefuse(ctx: RouteContext, given: unknown): Promise<number | null> {
   const raw = text(given)
   if (!raw) return null
   const id = Number(raw)
-  if (!Number.isInteger(id) || !isVendor(ctx.db, id)) throw new Refusal(TEXT.notAVendor)
+  if (!Number.isInteger(id) || !(await isVendor(ctx.db, id))) throw new Refusal(TEXT.notAVendor)
   return id
 }
 
 const patientCaller = (ctx: RouteContext) => (ctx.caller?.usertype === 'user' ? ctx.caller.accountId : null)
 
-function patientRecord(ctx: RouteContext, accountId: number) {
-  return findRecord(ctx.db, accountId, 'user')!
+async function patientRecord(ctx: RouteContext, accountId: number) {
+  return (await findRecord(ctx.db, accountId, 'user'))!
 }
 
 /** A payment request at the gateway for a care plan, checked first so that no money is taken for nothing. */
 export async function startPayment(ctx: RouteContext, body: Body): Promise<Envelope<never>> {
-  const plan = findPlan(ctx.db, Number(body.planID))
+  const plan = await findPlan(ctx.db, Number(body.planID))
   if (!plan) return gatewayRefusal(TEXT.unknownPlan)
   const member = checkMember({ name: body.buyer_name, email: body.email, phone: body.phone })
   if (typeof member === 'string') return gatewayRefusal(member)
@@ -73,13 +72,13 @@ export async function startPayment(ctx: RouteContext, body: Body): Promise<Envel
   const redirect = text(body.redirect_url)
   if (!isOwnLanding(redirect, ctx.config.publicUrl)) return gatewayRefusal(TEXT.badRedirect)
   const vendor = vendorOfLanding(redirect)
-  if (vendor !== null && !isVendor(ctx.db, vendor)) return gatewayRefusal(TEXT.notAVendor)
+  if (vendor !== null && !(await isVendor(ctx.db, vendor))) return gatewayRefusal(TEXT.notAVendor)
   const patient = patientCaller(ctx)
   if (patient === null) {
     // Money must never be taken for a card that cannot be given: the e-mail's account decides.
-    const existing = patientByEmail(ctx.db, member.email)
+    const existing = await patientByEmail(ctx.db, member.email)
     if (existing && existing.usertype !== 'user') return gatewayRefusal(TEXT.notPatientEmail)
-    if (!existing && phoneTaken(ctx.db, member.phone)) return gatewayRefusal(TEXT.phoneTaken)
+    if (!existing && (await phoneTaken(ctx.db, member.phone))) return gatewayRefusal(TEXT.phoneTaken)
   }
   const reply = await ctx.gateway.createPaymentRequest({
     buyer_name: member.name,
@@ -95,7 +94,7 @@ export async function startPayment(ctx: RouteContext, body: Body): Promise<Envel
     allow_repeated_payments: true,
   })
   if (!reply.success) return gatewayRefusal(reply.message)
-  insertPaymentRequest(ctx.db, {
+  await insertPaymentRequest(ctx.db, {
     id: reply.payment_request.id,
     plan_id: plan.id,
     plan_name: plan.name,
@@ -113,7 +112,7 @@ export async function startPayment(ctx: RouteContext, body: Body): Promise<Envel
 
 /** The gateway copy of a payment request this service created. */
 export async function gatewayCopy(ctx: RouteContext, id: string): Promise<Envelope<never>> {
-  if (!findPaymentRequest(ctx.db, id)) return gatewayRefusal(TEXT.unknownRequest)
+  if (!(await findPaymentRequest(ctx.db, id))) return gatewayRefusal(TEXT.unknownRequest)
   const { reply } = await ctx.gateway.fetchPaymentRequest(id)
   return reply.success ? gatewayOk(reply.payment_request) : gatewayRefusal(reply.message)
 }
@@ -121,13 +120,13 @@ export async function gatewayCopy(ctx: RouteContext, id: string): Promise<Envelo
 /** The signed notification of the gateway: the service's own confirmation of a payment. */
 async function webhook(fields: Record<string, string>, ctx: RouteContext) {
   if (!ctx.gateway.verifyWebhook(fields)) throw new Refusal(TEXT.badMac)
-  const request = findPaymentRequest(ctx.db, text(fields.payment_request_id))
+  const request = await findPaymentRequest(ctx.db, text(fields.payment_request_id))
   if (!request) throw new Refusal(TEXT.unknownRequest)
   const paymentId = text(fields.payment_id)
-  if (!paymentId || paymentSeen(ctx.db, paymentId)) throw new Refusal(TEXT.replayed)
+  if (!paymentId || (await paymentSeen(ctx.db, paymentId))) throw new Refusal(TEXT.replayed)
   if (fields.status !== 'Credit') throw new Refusal(TEXT.failedPayment)
   if (!amountMatches(fields.amount, request.amount)) throw new Refusal(TEXT.wrongAmount)
-  recordPayment(ctx.db, {
+  const recorded = await recordPayment(ctx.db, {
     payment_id: paymentId,
     payment_request_id: request.id,
     status: 'Credit',
@@ -135,8 +134,10 @@ async function webhook(fields: Record<string, string>, ctx: RouteContext) {
     source: 'webhook',
     received: ctx.now().toISOString(),
   })
+  // the same notification delivered twice at once: the one that recorded it answers
+  if (!recorded) throw new Refusal(TEXT.replayed)
   const card = await grantOnlineCard(ctx, request)
-  return ok(cardSummary(card, findPlan(ctx.db, card.plan_id)!))
+  return ok(cardSummary(card, (await findPlan(ctx.db, card.plan_id))!))
 }
 
 /**
@@ -151,7 +152,7 @@ async function paidRequestOrRefuse(
 ): Promise<PaymentRequestRow> {
   const gatewayCopy = (purchase?.payment_request ?? {}) as Record<string, unknown>
   const id = text(gatewayCopy.id)
-  const request = id ? findPaymentRequest(ctx.db, id) : undefined
+  const request = id ? await findPaymentRequest(ctx.db, id) : undefined
   if (!request) throw new Refusal(TEXT.unknownRequest)
   const ownerAsks = ctx.caller?.accountId === request.account_id || (anonymous && ctx.caller === null)
   if (request.account_id !== null && !ownerAsks) throw new Refusal(TEXT.otherAccount)
@@ -168,7 +169,7 @@ export async function recordPurchase(ctx: RouteContext, body: Body) {
   const request = await paidRequestOrRefuse(ctx, body, true)
   // No sign-in here: this reply is not an account the app could sign in with.
   const card = await grantOnlineCard(ctx, request, { address: text(body.address) })
-  return ok(cardSummary(card, findPlan(ctx.db, card.plan_id)!))
+  return ok(cardSummary(card, (await findPlan(ctx.db, card.plan_id))!))
 }
 
 function memberDetails(body: Record<string, unknown>, claimedRequest?: string) {
@@ -182,10 +183,10 @@ function memberDetails(body: Record<string, unknown>, claimedRequest?: string) {
 
 /** A care plan purchase with the member's details; the member's patient account, signed in when it is safe. */
 export async function enrol(ctx: RouteContext, planID: number, body: Body) {
-  const plan = planOrRefuse(ctx, planID)
-  const vendor = vendorOrRefuse(ctx, body.vendorID)
+  const plan = await planOrRefuse(ctx, planID)
+  const vendor = await vendorOrRefuse(ctx, body.vendorID)
   const gatewayCopy = (body.payment_request ?? {}) as Record<string, unknown>
-  const known = findPaymentRequest(ctx.db, text(gatewayCopy.id))
+  const known = await findPaymentRequest(ctx.db, text(gatewayCopy.id))
   if (known) {
     if (known.plan_id !== plan.id) throw new Refusal(TEXT.otherPlan)
     const request = await paidRequestOrRefuse(ctx, body, false)
@@ -197,10 +198,10 @@ export async function enrol(ctx: RouteContext, planID: number, body: Body) {
     const card = await grantOnlineCard(ctx, request, details)
     // The vendor landing records the payment on entry without the member's details; only "Continue"
     // (which sends them) signs the member in, so the vendor's device stays the vendor's until then.
-    if (!text(body.name)) return ok(patientRecord(ctx, card.patient_id))
-    updateCardDetails(ctx.db, card.id, details)
-    if (!signInOnCaller(ctx, card.patient_id)) throw new Refusal(TEXT.recordedForExisting)
-    return ok(patientRecord(ctx, card.patient_id))
+    if (!text(body.name)) return ok(await patientRecord(ctx, card.patient_id))
+    await updateCardDetails(ctx.db, card.id, details)
+    if (!(await signInOnCaller(ctx, card.patient_id))) throw new Refusal(TEXT.recordedForExisting)
+    return ok(await patientRecord(ctx, card.patient_id))
   }
 
   // No payment this service created and confirmed (a request object made on the device): the
@@ -213,7 +214,7 @@ export async function enrol(ctx: RouteContext, planID: number, body: Body) {
   if (typeof member === 'string') throw new Refusal(member)
   let owner = patientCaller(ctx)
   if (owner === null) {
-    if (patientByEmail(ctx.db, member.email)) throw new Refusal(TEXT.existingAccount)
+    if (await patientByEmail(ctx.db, member.email)) throw new Refusal(TEXT.existingAccount)
     owner = (await ownerByEmail(ctx, { ...member, address: text(body.address) }, null)).accountId
   }
   const now = ctx.now().toISOString()
@@ -223,30 +224,26 @@ export async function enrol(ctx: RouteContext, planID: number, body: Body) {
     vendor_id: vendor,
   }
   // The dates say what the card would give; its state alone keeps it from counting.
-  const unpaid = cardInState(ctx.db, owner, plan.id, 'unpaid')
-  if (unpaid) updateCardDetails(ctx.db, unpaid.id, details)
-  else {
-    insertCard(ctx.db, {
-      patient_id: owner,
-      plan_id: plan.id,
-      payment_mode: 'Online',
-      valid_from: now,
-      valid_until: validUntil(new Date(now), plan.validity),
-      state: 'unpaid',
-      payment_request_id: null,
-      amount: plan.amount,
-      ...details,
-      created: now,
-    })
-  }
-  signInOnCaller(ctx, owner)
-  return ok(patientRecord(ctx, owner))
+  await keepCardInState(ctx.db, {
+    patient_id: owner,
+    plan_id: plan.id,
+    payment_mode: 'Online',
+    valid_from: now,
+    valid_until: validUntil(new Date(now), plan.validity),
+    state: 'unpaid',
+    payment_request_id: null,
+    amount: plan.amount,
+    ...details,
+    created: now,
+  })
+  await signInOnCaller(ctx, owner)
+  return ok(await patientRecord(ctx, owner))
 }
 
 /** A cash-on-delivery card order; the card counts once the operator marks it delivered and paid. */
 export async function cashOrder(ctx: RouteContext, body: Body) {
   if (body.paymentMode !== 'COD') throw new Refusal(TEXT.onlyCash)
-  const plan = planOrRefuse(
+  const plan = await planOrRefuse(
     ctx,
     body.planID === undefined || body.planID === '' ? MEMBERSHIP_PLAN_ID : Number(body.planID),
   )
@@ -257,7 +254,7 @@ export async function cashOrder(ctx: RouteContext, body: Body) {
   if (!amountMatches(body.amount, plan.amount)) throw new Refusal(TEXT.wrongAmount)
   let owner = patientCaller(ctx)
   if (owner === null) {
-    const existing = patientByEmail(ctx.db, member.email)
+    const existing = await patientByEmail(ctx.db, member.email)
     if (existing)
       throw new Refusal(existing.usertype === 'user' ? TEXT.existingAccount : TEXT.notPatientEmail)
     owner = (await ownerByEmail(ctx, { ...member, address }, null)).accountId
@@ -269,22 +266,18 @@ export async function cashOrder(ctx: RouteContext, body: Body) {
     vendor_id: null,
   }
   // A repeated order (a retry, a second tap) is the same order until it is delivered.
-  const waiting = cardInState(ctx.db, owner, plan.id, 'awaiting_delivery')
-  if (waiting) updateCardDetails(ctx.db, waiting.id, details)
-  else {
-    insertCard(ctx.db, {
-      patient_id: owner,
-      plan_id: plan.id,
-      payment_mode: 'COD',
-      valid_from: now,
-      valid_until: validUntil(new Date(now), plan.validity),
-      state: 'awaiting_delivery',
-      payment_request_id: null,
-      amount: plan.amount,
-      ...details,
-      created: now,
-    })
-  }
-  signInOnCaller(ctx, owner)
-  return ok(patientRecord(ctx, owner))
+  await keepCardInState(ctx.db, {
+    patient_id: owner,
+    plan_id: plan.id,
+    payment_mode: 'COD',
+    valid_from: now,
+    valid_until: validUntil(new Date(now), plan.validity),
+    state: 'awaiting_delivery',
+    payment_request_id: null,
+    amount: plan.amount,
+    ...details,
+    created: now,
+  })
+  await signInOnCaller(ctx, owner)
+  return ok(await patientRecord(ctx, owner))
 }

@@ -63,7 +63,7 @@ const getPlan = defineRoute({
       Fields({ id: Type.Integer(), name: S, amount: Type.Number(), content: S, validity: Type.Integer() }),
     ),
   },
-  handler: ({ params }, ctx) => ok([planOrRefuse(ctx, params.planID)]),
+  handler: async ({ params }, ctx) => ok([await planOrRefuse(ctx, params.planID)]),
 })
 
 const createPayment = defineRoute({
