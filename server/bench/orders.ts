@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from '../src/app.js'
+import { sql, transaction } from '../src/db/open.js'
 import { DEMO_PASSWORD } from '../src/db/seed.js'
 import { PHARMACY } from '../src/orders/kinds.js'
 import { claimOrder, closeOrder, insertOrder, saveBill } from '../src/orders/repository.js'
@@ -26,15 +27,15 @@ async function main() {
   const app = await build({ dbFile: join(dir, 'varnu.sqlite'), dataDir: dir, seed: true })
   try {
     const db = app.db
-    const id = (email: string) =>
-      db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as number
-    const patientID = id('patient@varnu.local')
-    const pharmacyID = id('pharmacy@varnu.local')
+    const id = async (email: string) =>
+      (await sql(db, 'SELECT id FROM accounts WHERE email = ?').pluck<number>().get(email))!
+    const patientID = await id('patient@varnu.local')
+    const pharmacyID = await id('pharmacy@varnu.local')
     const start = Date.UTC(2024, 0, 1)
-    db.transaction(() => {
+    await transaction(db, async (tx) => {
       for (let i = 0; i < ORDERS; i += 1) {
         const now = new Date(start + i * 3600_000).toISOString()
-        const order = insertOrder(db, PHARMACY, {
+        const order = await insertOrder(tx, PHARMACY, {
           patientID,
           patientName: 'Asha Reddy',
           location: 'Banjara Hills, Hyderabad',
@@ -51,15 +52,15 @@ async function main() {
         })
         // Most are accepted by the demo pharmacy: a third delivered, the rest pending; some still on offer.
         if (i % 10 === 9) continue
-        claimOrder(db, PHARMACY, order, pharmacyID, 'Everest Pharmacy', now)
+        await claimOrder(tx, PHARMACY, order, pharmacyID, 'Everest Pharmacy', now)
         if (i % 2 === 0)
-          saveBill(db, PHARMACY, order, [{ name: 'Dolo 650', quantity: '2', amount: 60 }], 60, now)
+          await saveBill(tx, PHARMACY, order, [{ name: 'Dolo 650', quantity: '2', amount: 60 }], 60, now)
         if (i % 3 === 0) {
-          saveBill(db, PHARMACY, order, [{ name: 'Dolo 650', quantity: '2', amount: 60 }], 60, now)
-          closeOrder(db, PHARMACY, order, now)
+          await saveBill(tx, PHARMACY, order, [{ name: 'Dolo 650', quantity: '2', amount: 60 }], 60, now)
+          await closeOrder(tx, PHARMACY, order, now)
         }
       }
-    })()
+    })
 
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     async function signIn(usertype: string, email: string) {

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../src/db/open.js'
 import { createInstamojoGateway, gatewayFromEnvironment, type PaymentGateway } from '../src/gateway.js'
 import { demo, signedIn, startService } from './helpers.js'
 
@@ -218,8 +219,7 @@ describe('the service on the real gateway adapter', () => {
         status: 'success',
         message: { state: 'active' },
       })
-      const cards = app.db
-        .prepare('SELECT count(*) FROM membership_cards WHERE payment_request_id = ?')
+      const cards = await sql(app.db, 'SELECT count(*) FROM membership_cards WHERE payment_request_id = ?')
         .pluck()
         .get(id)
       expect(cards).toBe(1)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bindToken, hashToken, issueToken } from '../src/auth.js'
+import { sql } from '../src/db/open.js'
 import { chooseAccounts, DEFAULT_OFFER_RADIUS_KM } from '../src/offers.js'
 import { demo, multipart, samples, signedIn, startService, type Client } from './helpers.js'
 
@@ -24,10 +25,9 @@ beforeAll(async () => {
   )
 })
 afterAll(() => app.close())
-beforeEach(() => {
-  app.db.exec(
-    'DELETE FROM pharmacy_requests; DELETE FROM diagnostic_requests; DELETE FROM offers; DELETE FROM order_bill_lines; DELETE FROM outbox',
-  )
+beforeEach(async () => {
+  for (const table of ['pharmacy_requests', 'diagnostic_requests', 'offers', 'order_bill_lines', 'outbox'])
+    await sql(app.db, `DELETE FROM ${table}`).run()
 })
 
 /** Files uploaded by `by` through the request-document upload; their addresses. */
@@ -100,7 +100,7 @@ const KINDS = [
     name: 'pharmacy',
     order: () => medicineOrder(),
     vendor: () => pharmacy,
-    stranger: () => pharmacy2,
+    stranger: async () => pharmacy2,
     table: 'pharmacy_requests',
     accept: (id: number) => `/request-to-pharmacy/accept-by-pharmacy/${id}`,
     one: (id: number) => `/pharmacy-request/${id}`,
@@ -148,21 +148,24 @@ const KINDS = [
 type Kind = (typeof KINDS)[number]
 
 /** A further vendor account near the demo patient, signed in on its own device. */
-function extraVendor(usertype: 'pharmacy' | 'diagnostic', index: number): Client & { id: number } {
-  const { lastInsertRowid } = app.db
-    .prepare(
-      `INSERT INTO accounts (usertype, name, email, phone, password_hash, latittude, longitude, created) VALUES (?, ?, ?, ?, 'x', 17.41, 78.45, ?)`,
-    )
-    .run(
+async function extraVendor(
+  usertype: 'pharmacy' | 'diagnostic',
+  index: number,
+): Promise<Client & { id: number }> {
+  const id = (await sql(
+    app.db,
+    `INSERT INTO accounts (usertype, name, email, phone, password_hash, latittude, longitude, created) VALUES (?, ?, ?, ?, 'x', 17.41, 78.45, ?) RETURNING id`,
+  )
+    .pluck<number>()
+    .get(
       usertype,
       `Vendor ${index}`,
       `vendor${index}-${Date.now()}@varnu.test`,
       `6${String(Date.now() % 1e5).padStart(5, '0')}${String(index).padStart(4, '0')}`,
       new Date().toISOString(),
-    )
-  const id = Number(lastInsertRowid)
-  const token = issueToken(app.db)
-  bindToken(app.db, hashToken(token), id)
+    ))!
+  const token = await issueToken(app.db)
+  await bindToken(app.db, hashToken(token), id)
   const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE') => async (path: string, body?: unknown) => {
     const reply = await app.inject({
       method,
@@ -175,10 +178,10 @@ function extraVendor(usertype: 'pharmacy' | 'diagnostic', index: number): Client
   return { id, token, get: send('GET'), post: send('POST'), put: send('PUT'), delete: send('DELETE') }
 }
 
-const row = (kind: Kind, id: number) => app.db.prepare(`SELECT * FROM ${kind.table} WHERE id = ?`).get(id)
+const row = (kind: Kind, id: number) => sql(app.db, `SELECT * FROM ${kind.table} WHERE id = ?`).get(id)
+const billLines = () => sql(app.db, 'SELECT * FROM order_bill_lines ORDER BY kind, order_id, position').all()
 const pushLinks = (accountId: number) =>
-  app.db
-    .prepare(`SELECT link FROM outbox WHERE kind = 'push' AND account_id = ? ORDER BY id`)
+  sql(app.db, `SELECT link FROM outbox WHERE kind = 'push' AND account_id = ? ORDER BY id`)
     .pluck()
     .all(accountId)
 const recordOf = async (kind: Kind, id: number, by: Client = patient) =>
@@ -195,12 +198,14 @@ async function accepted(kind: Kind): Promise<number> {
 describe.each(KINDS)('$name orders', (kind) => {
   it('are offered to nearby vendors, nearest first, each by a push with its own link', async () => {
     const id = await kind.order()
-    const offered = app.db
-      .prepare(`SELECT account_id FROM offers WHERE kind = ? AND object_id = ? ORDER BY rank`)
-      .pluck()
-      .all(kind.name, id) as number[]
+    const offered = await sql(
+      app.db,
+      `SELECT account_id FROM offers WHERE kind = ? AND object_id = ? ORDER BY rank`,
+    )
+      .pluck<number>()
+      .all(kind.name, id)
     expect(offered).toContain(kind.vendor().id)
-    for (const vendorID of offered) expect(pushLinks(vendorID)).toEqual([kind.offerLink(id, vendorID)])
+    for (const vendorID of offered) expect(await pushLinks(vendorID)).toEqual([kind.offerLink(id, vendorID)])
     const record = await recordOf(kind, id, kind.vendor())
     expect(record).toMatchObject({
       id,
@@ -212,7 +217,7 @@ describe.each(KINDS)('$name orders', (kind) => {
   })
 
   it('of 20 vendors accepting at once, exactly one wins and 19 are refused', async () => {
-    const vendors = Array.from({ length: 20 }, (_, i) => extraVendor(kind.name, 200 + i))
+    const vendors = await Promise.all(Array.from({ length: 20 }, (_, i) => extraVendor(kind.name, 200 + i)))
     const id = await kind.order()
     const replies = await Promise.all(
       vendors.map((v) => v.put(kind.accept(id), { [kind.vendorKey]: String(v.id) })),
@@ -222,8 +227,8 @@ describe.each(KINDS)('$name orders', (kind) => {
     expect(replies.filter((r) => r.json.status === 'error').map((r) => r.json.message)).toEqual(
       Array(19).fill(kind.taken),
     )
-    expect(row(kind, id)).toMatchObject({ vendor_id: winners[0].id })
-    expect(pushLinks(patient.id)).toEqual([kind.details(id)])
+    expect(await row(kind, id)).toMatchObject({ vendor_id: winners[0].id })
+    expect(await pushLinks(patient.id)).toEqual([kind.details(id)])
     expect(await recordOf(kind, id)).toMatchObject({ [kind.vendorKey]: winners[0].id, status: 'accepted' })
   })
 
@@ -274,7 +279,7 @@ describe.each(KINDS)('$name orders', (kind) => {
       [kind.name === 'pharmacy' ? 'comments_on_pharmacy' : 'comments_on_diagnostic']: 'Late',
     })
     expect((await patient.get(`/check-rating/${patient.id}`)).json.message).toEqual({ pendingRating: false })
-    const pushes = pushLinks(patient.id)
+    const pushes = await pushLinks(patient.id)
     expect(new Set(pushes)).toEqual(new Set([kind.details(id)]))
     expect(pushes).toHaveLength(kind.name === 'pharmacy' ? 3 : 1) // pharmacy: accepted, billed, delivered
   })
@@ -285,19 +290,17 @@ describe.each(KINDS)('$name orders', (kind) => {
   ])("another vendor's %s is refused with nothing changed", async (_name, call) => {
     const id = await accepted(kind)
     await kind.vendor().post(kind.bill(id), kind.billBody(id))
-    const before = [row(kind, id), app.db.prepare('SELECT * FROM order_bill_lines ORDER BY position').all()]
-    const offeredOnly = extraVendor(kind.name, 300)
-    app.db
-      .prepare('INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES (?, ?, ?, 9, ?)')
-      .run(kind.name, id, offeredOnly.id, new Date().toISOString())
-    for (const stranger of [kind.stranger(), offeredOnly]) {
+    const before = [await row(kind, id), await billLines()]
+    const offeredOnly = await extraVendor(kind.name, 300)
+    await sql(
+      app.db,
+      'INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES (?, ?, ?, 9, ?)',
+    ).run(kind.name, id, offeredOnly.id, new Date().toISOString())
+    for (const stranger of [await kind.stranger(), offeredOnly]) {
       const [method, path, body] = call(kind, id)
       const reply = await stranger[method](path, body)
       expect(reply.json.status).toBe('error')
-      expect([
-        row(kind, id),
-        app.db.prepare('SELECT * FROM order_bill_lines ORDER BY position').all(),
-      ]).toEqual(before)
+      expect([await row(kind, id), await billLines()]).toEqual(before)
     }
   })
 
@@ -322,7 +325,7 @@ describe.each(KINDS)('$name orders', (kind) => {
     if ('none' in bad) body[key] = []
     const reply = await kind.vendor().post(kind.bill(id), body)
     expect(reply.json).toEqual({ status: 'error', message: expect.stringMatching(message) })
-    expect(row(kind, id)).toMatchObject({ total_amount: 0, billed_at: null })
+    expect(await row(kind, id)).toMatchObject({ total_amount: 0, billed_at: null })
     expect((await patient.get(kind.lines(id))).json.message).toEqual([])
   })
 
@@ -340,10 +343,10 @@ describe.each(KINDS)('$name orders', (kind) => {
     const { changed, ...rest } = change as Record<string, unknown>
     if (changed === 'vendor') record[kind.vendorKey] = pharmacy2.id
     if (changed === 'patient') record.patientID = patient2.id
-    const before = row(kind, id)
+    const before = await row(kind, id)
     const reply = await kind.vendor().put(kind.close(id), { ...record, ...rest })
     expect(reply.json).toEqual({ status: 'error', message: expect.stringMatching(message) })
-    expect(row(kind, id)).toEqual(before)
+    expect(await row(kind, id)).toEqual(before)
   })
 
   it('refuses a second acceptance, and readers who were neither offered it nor its patient', async () => {
@@ -425,8 +428,8 @@ describe('placing orders', () => {
       status: 'error',
       message: typeof message === 'string' ? message : expect.stringMatching(message),
     })
-    expect(app.db.prepare('SELECT count(*) FROM pharmacy_requests').pluck().get()).toBe(0)
-    expect(app.db.prepare('SELECT count(*) FROM outbox').pluck().get()).toBe(0)
+    expect(await sql(app.db, 'SELECT count(*) FROM pharmacy_requests').pluck().get()).toBe(0)
+    expect(await sql(app.db, 'SELECT count(*) FROM outbox').pluck().get()).toBe(0)
   })
 
   it.each([
@@ -461,7 +464,7 @@ describe('placing orders', () => {
       status: 'error',
       message: typeof message === 'string' ? message : expect.stringMatching(message),
     })
-    expect(app.db.prepare('SELECT count(*) FROM diagnostic_requests').pluck().get()).toBe(0)
+    expect(await sql(app.db, 'SELECT count(*) FROM diagnostic_requests').pluck().get()).toBe(0)
   })
 
   it('a test order keeps its tests in order and offers the catalogue of names', async () => {
@@ -508,13 +511,13 @@ describe("the laboratory's samples and reports", () => {
       uploadedDocuments: JSON.stringify(reports),
       status: 'reports ready',
     })
-    expect(pushLinks(patient.id)).toEqual(Array(3).fill(kind.details(id))) // accepted, samples taken, reports ready
+    expect(await pushLinks(patient.id)).toEqual(Array(3).fill(kind.details(id))) // accepted, samples taken, reports ready
   })
 
   it.each([
     [
       "another laboratory's reports",
-      async () => ({ by: extraVendor('diagnostic', 400), document: await upload(lab) }),
+      async () => ({ by: await extraVendor('diagnostic', 400), document: await upload(lab) }),
     ],
     [
       "the patient's uploads sent by the laboratory",
@@ -524,45 +527,43 @@ describe("the laboratory's samples and reports", () => {
   ])('refuses %s and changes nothing', async (_name, make) => {
     const id = await accepted(KINDS[1])
     const { by, document } = await make()
-    const before = row(KINDS[1], id)
+    const before = await row(KINDS[1], id)
     expect((await by.post(`/saveTestReport/${id}`, { document })).json.status).toBe('error')
-    expect(row(KINDS[1], id)).toEqual(before)
+    expect(await row(KINDS[1], id)).toEqual(before)
   })
 })
 
 describe('orders made from a completed home visit', () => {
   // only the nearest vendors are notified at once; the extra ones of earlier cases are nearer than the demo ones
-  beforeAll(() => {
-    app.db.exec(`DELETE FROM accounts WHERE name LIKE 'Vendor %'`)
+  beforeAll(async () => {
+    await sql(app.db, `DELETE FROM accounts WHERE name LIKE 'Vendor %'`).run()
   })
 
-  function completedVisit(): number {
+  async function completedVisit(): Promise<number> {
     const now = new Date().toISOString()
-    const { lastInsertRowid } = app.db
-      .prepare(
-        `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location, patient_landmark,
+    const id = (await sql(
+      app.db,
+      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location, patient_landmark,
           patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id, doctor_name,
           doctor_comments, visit_completed_on_date)
         VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Banjara Hills, Hyderabad', 'Park', 17.4126, 78.4482, 'General Physician', ?, ?, ?, ?,
-          'Dr. Chandra Rao', 'Viral fever', ?)`,
-      )
-      .run(patient.id, now, now, now, doctor.id, now)
-    const id = Number(lastInsertRowid)
-    app.db
-      .prepare(
-        `INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, 0, 'Dolo 650', '1-0-1', '3'), (?, 1, 'ORS', '', '2')`,
-      )
-      .run(id, id)
-    app.db
-      .prepare(
-        `INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin'), (?, 1, 'Widal Test')`,
-      )
-      .run(id, id)
+          'Dr. Chandra Rao', 'Viral fever', ?) RETURNING id`,
+    )
+      .pluck<number>()
+      .get(patient.id, now, now, now, doctor.id, now))!
+    await sql(
+      app.db,
+      `INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, 0, 'Dolo 650', '1-0-1', '3'), (?, 1, 'ORS', '', '2')`,
+    ).run(id, id)
+    await sql(
+      app.db,
+      `INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin'), (?, 1, 'Widal Test')`,
+    ).run(id, id)
     return id
   }
 
   it("send to near by pharmacy makes one order whose medicines are the visit's; the accepting pharmacy reads them", async () => {
-    const visitID = completedVisit()
+    const visitID = await completedVisit()
     expect((await doctor.get(`/send-to-near-by-pharmacy/${visitID}`)).json.status).toBe('success')
     const [order, ...more] = (await patient.get(`/home-visit/pharmacy-request-details/${visitID}`)).json
       .message
@@ -574,7 +575,7 @@ describe('orders made from a completed home visit', () => {
       patientLocation: 'Banjara Hills, Hyderabad',
       uploadedDocuments: '[]',
     })
-    expect(pushLinks(pharmacy.id)).toEqual([KINDS[0].offerLink(order.id, pharmacy.id)])
+    expect(await pushLinks(pharmacy.id)).toEqual([KINDS[0].offerLink(order.id, pharmacy.id)])
     expect((await pharmacy.get(`/home-visit/medicines/${visitID}`)).json.status).toBe('error') // offered only
     await pharmacy.put(KINDS[0].accept(order.id), {})
     expect((await pharmacy.get(`/home-visit/medicines/${visitID}`)).json.message).toEqual([
@@ -594,7 +595,7 @@ describe('orders made from a completed home visit', () => {
   })
 
   it("send to near by diagnostics makes one order of the visit's tests; sending twice withdraws it while untaken", async () => {
-    const visitID = completedVisit()
+    const visitID = await completedVisit()
     expect((await patient.get(`/send-to-near-by-diagnostics/${visitID}`)).json.status).toBe('success')
     const [order] = (await patient.get(`/home-visit/diagnostic-request-details/${visitID}`)).json.message
     expect(order).toMatchObject({
@@ -610,11 +611,11 @@ describe('orders made from a completed home visit', () => {
       status: 'error',
       message: 'This diagnostic order has been cancelled.',
     })
-    expect(app.db.prepare('SELECT count(*) FROM diagnostic_requests').pluck().get()).toBe(1)
+    expect(await sql(app.db, 'SELECT count(*) FROM diagnostic_requests').pluck().get()).toBe(1)
   })
 
   it('an order a vendor has taken cannot be withdrawn', async () => {
-    const visitID = completedVisit()
+    const visitID = await completedVisit()
     await patient.get(`/send-to-near-by-pharmacy/${visitID}`)
     const [order] = (await patient.get(`/home-visit/pharmacy-request-details/${visitID}`)).json.message
     await pharmacy.put(KINDS[0].accept(order.id), {})
@@ -622,14 +623,14 @@ describe('orders made from a completed home visit', () => {
       /already accepted/,
     )
     expect(
-      app.db.prepare('SELECT need_medicine_delivery FROM home_visits WHERE id = ?').pluck().get(visitID),
+      await sql(app.db, 'SELECT need_medicine_delivery FROM home_visits WHERE id = ?').pluck().get(visitID),
     ).toBe(1)
-    expect(row(KINDS[0], order.id)).toMatchObject({ is_cancelled: 0, vendor_id: pharmacy.id })
+    expect(await row(KINDS[0], order.id)).toMatchObject({ is_cancelled: 0, vendor_id: pharmacy.id })
   })
 })
 
 describe('a retried order', () => {
-  const count = (table: string) => app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+  const count = (table: string) => sql(app.db, `SELECT count(*) FROM ${table}`).pluck().get()
 
   it.each([
     [
@@ -657,10 +658,10 @@ describe('a retried order', () => {
     const first = (await patient.post(path, body)).json.message.insertId
     const again = (await patient.post(path, body)).json
     expect(again).toEqual({ status: 'success', message: { insertId: first } })
-    expect(count(table)).toBe(1)
+    expect(await count(table)).toBe(1)
     const other = (await patient.post(path, { ...body, additionalInfo: 'A second order' })).json.message
       .insertId
     expect(other).not.toBe(first)
-    expect(count(table)).toBe(2)
+    expect(await count(table)).toBe(2)
   })
 })

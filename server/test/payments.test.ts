@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../src/db/open.js'
 import { webhookMac } from '../src/gateway.js'
 import { demo, device, signedIn, startService, type Client } from './helpers.js'
 
@@ -17,16 +18,16 @@ let doctorId: number
 beforeAll(async () => {
   app = await startService({ publicUrl: PUBLIC_URL, gatewaySalt: SALT, localMode: true })
   patient2 = await signedIn(app, 'patient2')
-  const idOf = (email: string) =>
-    app.db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as number
-  pharmacyId = idOf(demo('pharmacy').email)
-  doctorId = idOf(demo('doctor').email)
+  const idOf = async (email: string) =>
+    (await sql(app.db, 'SELECT id FROM accounts WHERE email = ?').pluck<number>().get(email))!
+  pharmacyId = await idOf(demo('pharmacy').email)
+  doctorId = await idOf(demo('doctor').email)
 })
 afterAll(() => app.close())
 
-beforeEach(() => {
+beforeEach(async () => {
   // Each case starts with patient2 holding no card, so the booking check shows what the case did.
-  app.db.prepare('DELETE FROM membership_cards WHERE patient_id = ?').run(patient2.id)
+  await sql(app.db, 'DELETE FROM membership_cards WHERE patient_id = ?').run(patient2.id)
 })
 
 /** Signed as the gateway signs: HMAC-SHA1 with the salt over the values ordered by lower-cased key, joined by "|". */
@@ -97,17 +98,19 @@ async function book(client: Client) {
 }
 
 const cardsOf = (patientId: number) =>
-  app.db
-    .prepare(
-      'SELECT state, payment_mode, payment_request_id, vendor_id, member_details FROM membership_cards WHERE patient_id = ?',
-    )
-    .all(patientId) as {
-    state: string
-    payment_mode: string
-    payment_request_id: string | null
-    vendor_id: number | null
-    member_details: string
-  }[]
+  sql<
+    [number],
+    {
+      state: string
+      payment_mode: string
+      payment_request_id: string | null
+      vendor_id: number | null
+      member_details: string
+    }
+  >(
+    app.db,
+    'SELECT state, payment_mode, payment_request_id, vendor_id, member_details FROM membership_cards WHERE patient_id = ? ORDER BY id',
+  ).all(patientId)
 
 describe('the online round trip with the local gateway', () => {
   it('pays on the gateway page, returns the payer to the landing address and lets the next booking through', async () => {
@@ -128,7 +131,7 @@ describe('the online round trip with the local gateway', () => {
 
     // The signed notification has already given the card: the booking goes through before any landing report.
     expect(await book(patient2)).toMatchObject({ status: 'success' })
-    expect(cardsOf(patient2.id)).toMatchObject([
+    expect(await cardsOf(patient2.id)).toMatchObject([
       { state: 'active', payment_mode: 'Online', payment_request_id: request.id },
     ])
 
@@ -175,7 +178,7 @@ describe('the online round trip with the local gateway', () => {
       paymentMode: 'Online',
       state: 'active',
     })
-    expect(cardsOf(patient2.id)).toHaveLength(1)
+    expect(await cardsOf(patient2.id)).toHaveLength(1)
   })
 
   it('gives no card for a declined payment, and says so on the landing report', async () => {
@@ -199,16 +202,15 @@ describe('the online round trip with the local gateway', () => {
       payment_request: { id: request.id, status: 'Sent' },
     })
     expect(enrolment.json).toEqual(reply.json)
-    expect(cardsOf(patient2.id)).toEqual([])
+    expect(await cardsOf(patient2.id)).toEqual([])
     expect(await book(patient2)).toEqual({ status: 'error', message: NO_CARD })
   })
 
   it("takes the plan of a payment from the service's record of the request, not from the report", async () => {
-    app.db
-      .prepare(
-        "INSERT OR IGNORE INTO care_plans (id, name, amount, content, validity) VALUES (4, 'Care Plus Gold', 999, '', 730)",
-      )
-      .run()
+    await sql(
+      app.db,
+      "INSERT INTO care_plans (id, name, amount, content, validity) VALUES (4, 'Care Plus Gold', 999, '', 730) ON CONFLICT DO NOTHING",
+    ).run()
     const request = await createRequest(patient2)
     await choose(request.id, 'pay')
     const report = {
@@ -230,7 +232,7 @@ describe('the online round trip with the local gateway', () => {
   it('refuses a pay or decline posted from another site', async () => {
     const request = await createRequest(patient2)
     expect((await choose(request.id, 'pay', 'http://evil.example')).statusCode).toBe(403)
-    expect(cardsOf(patient2.id)).toEqual([])
+    expect(await cardsOf(patient2.id)).toEqual([])
   })
 })
 
@@ -300,19 +302,21 @@ describe('the webhook', () => {
     const request = await createRequest(patient2)
     const reply = (await post(build(request.id))).json()
     expect(outcome === 'success' ? reply.status : reply.message).toBe(outcome)
-    expect(cardsOf(patient2.id)).toHaveLength(cards)
+    expect(await cardsOf(patient2.id)).toHaveLength(cards)
   })
 
   it('refuses a replayed notification and changes nothing', async () => {
     const request = await createRequest(patient2)
     const fields = sign(notification(request.id))
     expect((await post(fields)).json().status).toBe('success')
-    const before = JSON.stringify(app.db.prepare('SELECT * FROM membership_cards ORDER BY id').all())
+    const cards = async () =>
+      JSON.stringify(await sql(app.db, 'SELECT * FROM membership_cards ORDER BY id').all())
+    const before = await cards()
     expect((await post(fields)).json()).toEqual({
       status: 'error',
       message: 'This payment notification was already recorded.',
     })
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM membership_cards ORDER BY id').all())).toBe(before)
+    expect(await cards()).toBe(before)
   })
 })
 
@@ -335,10 +339,10 @@ describe('what the service refuses', () => {
     const patch = { ...overrides } as Record<string, unknown>
     if (patch.redirect_url === 'VENDOR:doctor')
       patch.redirect_url = `${PUBLIC_URL}/#/care-package-success/vendor/${doctorId}/Dr/3/999/care-plus-silver`
-    const before = app.db.prepare('SELECT count(*) FROM payment_requests').pluck().get()
+    const before = await sql(app.db, 'SELECT count(*) FROM payment_requests').pluck().get()
     const reply = await patient2.post('/instamojo/payment', orderBody(patch))
     expect(reply.json).toMatchObject({ status: 'error', message })
-    expect(app.db.prepare('SELECT count(*) FROM payment_requests').pluck().get()).toBe(before)
+    expect(await sql(app.db, 'SELECT count(*) FROM payment_requests').pluck().get()).toBe(before)
   })
 
   it.each([
@@ -347,7 +351,7 @@ describe('what the service refuses', () => {
   ])('a landing report with %s', async (_name, purchase) => {
     const reply = await patient2.post('/payments', { success: true, paymentMode: 'Online', ...purchase })
     expect(reply.json).toEqual({ status: 'error', message: 'It looks like the entered URL is invalid.' })
-    expect(cardsOf(patient2.id)).toEqual([])
+    expect(await cardsOf(patient2.id)).toEqual([])
   })
 
   it('fetching a payment request the service never made', async () => {
@@ -381,7 +385,7 @@ describe('what the service refuses', () => {
       status: 'error',
       message: 'This vendor is not a VARNU pharmacy or laboratory.',
     })
-    expect(cardsOf(patient2.id)).toEqual([])
+    expect(await cardsOf(patient2.id)).toEqual([])
   })
 })
 
@@ -410,8 +414,8 @@ describe('enrolment without a payment the service confirmed', () => {
       paymentRecievedFrom: 'Instamojo',
     })
     expect(reply.json).toMatchObject({ status: 'success', message: { id: patient2.id, usertype: 'user' } })
-    expect(cardsOf(patient2.id)).toMatchObject([{ state: 'unpaid', payment_request_id: null }])
-    expect(JSON.parse(cardsOf(patient2.id)[0].member_details).family).toEqual([
+    expect(await cardsOf(patient2.id)).toMatchObject([{ state: 'unpaid', payment_request_id: null }])
+    expect(JSON.parse((await cardsOf(patient2.id))[0].member_details).family).toEqual([
       { relation: 'Son', name: 'Kiran', age: '8' },
     ])
     expect(await book(patient2)).toEqual({ status: 'error', message: NO_CARD })
@@ -445,7 +449,7 @@ describe('cash on delivery', () => {
     const reply = await patient2.post('/save-membership-card', order())
     expect(reply.json).toMatchObject({ status: 'success', message: { id: patient2.id, usertype: 'user' } })
     expect((await patient2.post('/save-membership-card', order())).json.status).toBe('success')
-    expect(cardsOf(patient2.id)).toMatchObject([{ state: 'awaiting_delivery', payment_mode: 'COD' }])
+    expect(await cardsOf(patient2.id)).toMatchObject([{ state: 'awaiting_delivery', payment_mode: 'COD' }])
     expect(await book(patient2)).toEqual({ status: 'error', message: NO_CARD })
 
     const page = await outboxPage()
@@ -462,7 +466,7 @@ describe('cash on delivery', () => {
     expect(await book(patient2)).toEqual({ status: 'error', message: NO_CARD })
 
     expect((await markDelivered(Number(cardId), token)).statusCode).toBe(303)
-    expect(cardsOf(patient2.id)).toMatchObject([{ state: 'active' }])
+    expect(await cardsOf(patient2.id)).toMatchObject([{ state: 'active' }])
     expect(await book(patient2)).toMatchObject({ status: 'success' })
   })
 
@@ -481,7 +485,7 @@ describe('cash on delivery', () => {
       status: 'error',
       message,
     })
-    expect(cardsOf(patient2.id)).toEqual([])
+    expect(await cardsOf(patient2.id)).toEqual([])
   })
 })
 
@@ -500,10 +504,9 @@ describe('accounts of a purchase', () => {
       status: 'error',
       message: 'An account with this e-mail already exists. Please sign in with it first.',
     })
-    const patientId = app.db
-      .prepare('SELECT id FROM accounts WHERE email = ?')
+    const patientId = await sql(app.db, 'SELECT id FROM accounts WHERE email = ?')
       .pluck()
-      .get(demo('patient').email) as number
+      .get(demo('patient').email)
     expect((await stranger.get(`/patients/${patientId}`)).json).toEqual({
       status: 'error',
       message: 'Please sign in again.',
@@ -591,10 +594,10 @@ describe('accounts of a purchase', () => {
       rel_age1: '35',
     })
     expect(second.json).toMatchObject({ status: 'success', message: { id: memberId } })
-    expect(cardsOf(memberId)).toMatchObject([
+    expect(await cardsOf(memberId)).toMatchObject([
       { state: 'active', vendor_id: pharmacyId, payment_request_id: request.id },
     ])
-    expect(JSON.parse(cardsOf(memberId)[0].member_details).family).toEqual([
+    expect(JSON.parse((await cardsOf(memberId))[0].member_details).family).toEqual([
       { relation: 'Spouse', name: 'Latha', age: '35' },
     ])
     // The device now belongs to the member, as after a sign-in.

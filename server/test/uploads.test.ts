@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../src/db/open.js'
 import { createUploads } from '../src/uploads.js'
 import { device, multipart, samples, signedIn, startService, type Part } from './helpers.js'
 
@@ -14,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const part = (field: string, content: Buffer, filename = 'photo.png', contentType = 'image/png'): Part => ({ field, filename, contentType, content })
-const stored = () => (app.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n
+const stored = () => sql(app.db, 'SELECT count(*) FROM uploads').pluck().get()
 
 function upload(path: string, parts: Part[], token: string | null = patient.token) {
   const { payload, headers } = multipart(parts)
@@ -68,11 +69,11 @@ describe('uploads', () => {
     ['an empty file', `/profile`, [part('file', Buffer.alloc(0))], 415],
     ['no file at all', `/profile`, [part('other', samples.png())], 400],
   ])('refuses %s with HTTP %s and stores nothing', async (_case, kind, parts, status) => {
-    const before = stored()
+    const before = await stored()
     const reply = await upload(`/pharmacy/upload/${patient.id}${kind}`, parts)
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toEqual({ status: 'error', message: expect.any(String) })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
     // nothing of the refused upload stays on disk
     expect(readdirSync(join(app.config.dataDir, 'uploads')).filter((name) => name.endsWith('.part'))).toEqual([])
   })
@@ -83,20 +84,20 @@ describe('uploads', () => {
     ['at registration without the device token', () => '/uploadPic', null, 401],
     ['at registration with an unknown token', () => '/uploadPic', 'made-up', 401],
   ])('refuses an upload %s', async (_case, path, token, status) => {
-    const before = stored()
+    const before = await stored()
     const reply = await upload(path(), [part('file', samples.png())], token === 'own' ? patient.token : token)
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toEqual({ status: 'error', message: expect.any(String) })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it('refuses eleven files with a text that says how many may go, storing none', async () => {
-    const before = stored()
+    const before = await stored()
     const parts = Array.from({ length: 11 }, (_, i) => part(`file[${i}]`, samples.png(String(i))))
     const reply = await upload(`/pharmacy/upload/${patient.id}/request`, parts)
     expect(reply.statusCode).toBe(413)
     expect(reply.json()).toEqual({ status: 'error', message: 'Please choose at most 10 files at a time.' })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it('refuses a JSON body on an upload address', async () => {
@@ -123,7 +124,7 @@ describe('files that no record uses', () => {
     }
     const orphan = await receive(samples.png('orphan'))
     const used = await receive(samples.png('used'))
-    app.db.prepare('UPDATE accounts SET image = ? WHERE id = ?').run(used.Location, patient.id)
+    await sql(app.db, 'UPDATE accounts SET image = ? WHERE id = ?').run(used.Location, patient.id)
     now = new Date('2026-03-02T06:00:00Z')
     const recent = await receive(samples.png('recent'))
     expect(await files.sweep(24 * 3600_000)).toBe(0)

@@ -1,3 +1,4 @@
+import { sql } from '../../src/db/open.js'
 import { DIAGNOSTIC, ORDER_KINDS, PHARMACY, type OrderKind } from '../../src/orders/kinds.js'
 import { orderRecord } from '../../src/orders/records.js'
 import * as repo from '../../src/orders/repository.js'
@@ -11,13 +12,12 @@ import {
 } from './types.js'
 
 /** A picture the matrix caller uploaded itself, to send as a prescription or a report. */
-export function matrixUpload(world: MatrixWorld, accountID: number): string {
+export async function matrixUpload(world: MatrixWorld, accountID: number): Promise<string> {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
-  world.db
-    .prepare(
-      `INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 100, ?, 'request', ?)`,
-    )
-    .run(name, accountID, world.now().toISOString())
+  await sql(
+    world.db,
+    `INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 100, ?, 'request', ?)`,
+  ).run(name, accountID, world.now().toISOString())
   // the matrix's service runs at the default public address
   return `http://localhost:8100/api/files/${name}`
 }
@@ -31,9 +31,9 @@ interface FixtureOrder {
 }
 
 /** An order inserted for a matrix case (inside its transaction), with its offers and bill. */
-function matrixOrder(world: MatrixWorld, kind: OrderKind, o: FixtureOrder): number {
+async function matrixOrder(world: MatrixWorld, kind: OrderKind, o: FixtureOrder): Promise<number> {
   const now = world.now().toISOString()
-  const id = repo.insertOrder(world.db, kind, {
+  const id = await repo.insertOrder(world.db, kind, {
     patientID: o.patientID,
     patientName: 'Matrix Patient',
     location: 'Ameerpet, Hyderabad',
@@ -48,20 +48,22 @@ function matrixOrder(world: MatrixWorld, kind: OrderKind, o: FixtureOrder): numb
     pickupTime: kind.name === 'diagnostic' ? now : null,
     now,
   })
-  const offer = world.db.prepare(
-    'INSERT OR IGNORE INTO offers (kind, object_id, account_id, rank, created, accepted_at) VALUES (?, ?, ?, 0, ?, ?)',
+  const offer = sql(
+    world.db,
+    'INSERT INTO offers (kind, object_id, account_id, rank, created, accepted_at) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT DO NOTHING',
   )
-  for (const account of o.offeredTo ?? []) offer.run(kind.name, id, account, now, null)
+  for (const account of o.offeredTo ?? []) await offer.run(kind.name, id, account, now, null)
   if (o.vendorID) {
-    offer.run(kind.name, id, o.vendorID, now, null)
-    world.db
-      .prepare('UPDATE offers SET accepted_at = ? WHERE kind = ? AND object_id = ? AND account_id = ?')
-      .run(now, kind.name, id, o.vendorID)
-    repo.claimOrder(world.db, kind, id, o.vendorID, 'Matrix Vendor', now)
+    await offer.run(kind.name, id, o.vendorID, now, null)
+    await sql(
+      world.db,
+      'UPDATE offers SET accepted_at = ? WHERE kind = ? AND object_id = ? AND account_id = ?',
+    ).run(now, kind.name, id, o.vendorID)
+    await repo.claimOrder(world.db, kind, id, o.vendorID, 'Matrix Vendor', now)
   }
   if (o.billed || o.closed)
-    repo.saveBill(world.db, kind, id, [{ name: 'Haemoglobin', quantity: '1', amount: 40 }], 40, now)
-  if (o.closed) repo.closeOrder(world.db, kind, id, now)
+    await repo.saveBill(world.db, kind, id, [{ name: 'Haemoglobin', quantity: '1', amount: 40 }], 40, now)
+  if (o.closed) await repo.closeOrder(world.db, kind, id, now)
   return id
 }
 
@@ -69,35 +71,40 @@ const strangerPatient = (world: MatrixWorld, caller: MatrixCaller) =>
   caller.name === 'patientA' ? world.callers.patientB.account! : world.callers.patientA.account!
 
 /** A vendor of the kind that is none of the matrix accounts, to hold orders that are nobody's in the matrix. */
-function otherVendor(world: MatrixWorld, kind: OrderKind): number {
-  const { lastInsertRowid } = world.db
-    .prepare(
-      `INSERT INTO accounts (usertype, name, email, phone, password_hash, created) VALUES (?, 'Matrix Vendor', ?, ?, 'matrix-vendor-without-password', ?)`,
-    )
-    .run(
+async function otherVendor(world: MatrixWorld, kind: OrderKind): Promise<number> {
+  const id = await sql(
+    world.db,
+    `INSERT INTO accounts (usertype, name, email, phone, password_hash, created) VALUES (?, 'Matrix Vendor', ?, ?, 'matrix-vendor-without-password', ?) RETURNING id`,
+  )
+    .pluck<number>()
+    .get(
       kind.vendorRole,
       `vendor-${Math.random().toString(16).slice(2)}@varnu.test`,
       `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
       world.now().toISOString(),
     )
-  return Number(lastInsertRowid)
+  return id!
 }
 
 /**
  * The order a target stands for: a patient's own order (accepted by another vendor); an order accepted
  * by a target vendor of the kind; for any other target, an order of a stranger merely offered to the caller.
  */
-function targetOrder(
+async function targetOrder(
   world: MatrixWorld,
   kind: OrderKind,
   caller: MatrixCaller,
   target: MatrixTarget,
   state: Omit<FixtureOrder, 'patientID'> = {},
-) {
+): Promise<number | null> {
   const account = target.account
   if (!account) return null
   if (account.usertype === 'user')
-    return matrixOrder(world, kind, { ...state, patientID: account.id, vendorID: otherVendor(world, kind) })
+    return matrixOrder(world, kind, {
+      ...state,
+      patientID: account.id,
+      vendorID: await otherVendor(world, kind),
+    })
   if (account.usertype === kind.vendorRole)
     return matrixOrder(world, kind, {
       ...state,
@@ -128,20 +135,20 @@ const worker = (kind: OrderKind) => (_w: MatrixWorld, caller: MatrixCaller, targ
 function orderFixtures(kind: OrderKind): MatrixFixtures {
   const p = kind.paths
   const readOne = (state: Omit<FixtureOrder, 'patientID'> = {}): MatrixEntry => ({
-    request: (world, caller, target) => {
-      const id = targetOrder(world, kind, caller, target, state)
+    request: async (world, caller, target) => {
+      const id = await targetOrder(world, kind, caller, target, state)
       return id === null ? null : { params: { id } }
     },
     allowed: readers(kind),
   })
   return {
     [`PUT ${p.accept}`]: {
-      request(world, caller, target) {
+      async request(world, caller, target) {
         const account = target.account
         if (!account) return null
         const me = caller.account?.id
         // The caller's own case is an open offer to it; a vendor target holds the order already; others were never offered.
-        const id = target.own
+        const id = await (target.own
           ? matrixOrder(world, kind, {
               patientID: strangerPatient(world, caller).id,
               offeredTo: me ? [me] : [],
@@ -154,7 +161,7 @@ function orderFixtures(kind: OrderKind): MatrixFixtures {
               })
             : matrixOrder(world, kind, {
                 patientID: account.usertype === 'user' ? account.id : strangerPatient(world, caller).id,
-              })
+              }))
         return {
           params: { id },
           body: { [kind.keys.vendorID]: me ?? '', [kind.keys.vendorName]: caller.account?.name ?? '' },
@@ -178,8 +185,8 @@ function orderFixtures(kind: OrderKind): MatrixFixtures {
     },
 
     [`POST ${p.saveBill}`]: {
-      request(world, caller, target) {
-        const id = targetOrder(world, kind, caller, target)
+      async request(world, caller, target) {
+        const id = await targetOrder(world, kind, caller, target)
         if (id === null) return null
         return {
           params: { id },
@@ -195,18 +202,18 @@ function orderFixtures(kind: OrderKind): MatrixFixtures {
     [`GET ${p.getBill}`]: readOne({ billed: true }),
 
     [`PUT ${p.close}`]: {
-      request(world, caller, target) {
-        const id = targetOrder(world, kind, caller, target, { billed: true })
+      async request(world, caller, target) {
+        const id = await targetOrder(world, kind, caller, target, { billed: true })
         if (id === null) return null
-        const row = repo.findOrder(world.db, kind, id)!
+        const row = (await repo.findOrder(world.db, kind, id))!
         return { params: { id }, body: { ...orderRecord(kind, row, 'vendor'), status: 'closed' } }
       },
       allowed: worker(kind),
     },
 
     [`PUT ${p.rating}`]: {
-      request(world, caller, target) {
-        const id = targetOrder(world, kind, caller, target, { closed: true })
+      async request(world, caller, target) {
+        const id = await targetOrder(world, kind, caller, target, { closed: true })
         return id === null ? null : { params: { id }, body: { id, rating: 2, feedback: 'Late' } }
       },
       allowed: (_w, caller, target) => target.own && roleOf(caller) === 'user',
@@ -217,13 +224,13 @@ function orderFixtures(kind: OrderKind): MatrixFixtures {
 /** A whole-record update of the laboratory's, with the record it holds and `change` applied. */
 function recordUpdate(change: (world: MatrixWorld) => Record<string, unknown>): MatrixEntry {
   return {
-    request(world, caller, target) {
-      const id = targetOrder(world, DIAGNOSTIC, caller, target, { billed: true })
+    async request(world, caller, target) {
+      const id = await targetOrder(world, DIAGNOSTIC, caller, target, { billed: true })
       if (id === null) return null
       return {
         params: { id },
         body: {
-          ...orderRecord(DIAGNOSTIC, repo.findOrder(world.db, DIAGNOSTIC, id)!, 'vendor'),
+          ...orderRecord(DIAGNOSTIC, (await repo.findOrder(world.db, DIAGNOSTIC, id))!, 'vendor'),
           ...change(world),
         },
       }
@@ -237,12 +244,15 @@ function recordUpdate(change: (world: MatrixWorld) => Record<string, unknown>): 
  * offered an order of patient B; it may read A's record and nothing of B's.
  */
 export const vendorOfPatient: MatrixEntry = {
-  request(world, caller, target) {
+  async request(world, caller, target) {
     if (!target.account) return null
     const kind = ORDER_KINDS.find((k) => k.vendorRole === roleOf(caller))
     if (kind && caller.account) {
-      matrixOrder(world, kind, { patientID: world.callers.patientA.account!.id, vendorID: caller.account.id })
-      matrixOrder(world, kind, {
+      await matrixOrder(world, kind, {
+        patientID: world.callers.patientA.account!.id,
+        vendorID: caller.account.id,
+      })
+      await matrixOrder(world, kind, {
         patientID: world.callers.patientB.account!.id,
         offeredTo: [caller.account.id],
       })
@@ -264,7 +274,7 @@ export const orderFixtureEntries: MatrixFixtures = {
   ...orderFixtures(DIAGNOSTIC),
 
   [`POST ${PHARMACY.paths.create}`]: {
-    request: (world, caller, target) =>
+    request: async (world, caller, target) =>
       target.account && caller.account
         ? {
             body: {
@@ -273,7 +283,7 @@ export const orderFixtureEntries: MatrixFixtures = {
               patientLocation: 'Ameerpet, Hyderabad',
               patientLandmark: 'Ameerpet, Hyderabad',
               patientContactNumber: '9876543210',
-              uploadedDocuments: JSON.stringify([matrixUpload(world, caller.account.id)]),
+              uploadedDocuments: JSON.stringify([await matrixUpload(world, caller.account.id)]),
               latittude: 17.4375,
               longitude: 78.4483,
             },
@@ -309,10 +319,10 @@ export const orderFixtureEntries: MatrixFixtures = {
   })),
 
   'POST /saveTestReport/:id': {
-    request(world, caller, target) {
-      const id = targetOrder(world, DIAGNOSTIC, caller, target, { billed: true })
+    async request(world, caller, target) {
+      const id = await targetOrder(world, DIAGNOSTIC, caller, target, { billed: true })
       if (id === null || !caller.account) return null
-      return { params: { id }, body: { document: [matrixUpload(world, caller.account.id)] } }
+      return { params: { id }, body: { document: [await matrixUpload(world, caller.account.id)] } }
     },
     allowed: worker(DIAGNOSTIC),
   },

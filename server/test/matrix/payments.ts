@@ -1,3 +1,4 @@
+import { sql } from '../../src/db/open.js'
 import { insertPaymentRequest } from '../../src/payments/repository.js'
 import { MEMBERSHIP_PLAN_ID } from '../../src/payments/rules.js'
 import type { MatrixCaller, MatrixFixtures, MatrixTarget, MatrixWorld } from './types.js'
@@ -24,7 +25,7 @@ function createBody(email?: string) {
 }
 
 /** A request of the target patient at the local gateway and in the service's record; paid when asked. */
-function matrixRequest(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget, paid: boolean) {
+async function matrixRequest(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget, paid: boolean) {
   const owner = target.account?.usertype === 'user' ? target.account : null
   const id = `matrix${caller.name}${target.account?.id ?? 'own'}`
   const at = world.now().toISOString()
@@ -47,16 +48,16 @@ function matrixRequest(world: MatrixWorld, caller: MatrixCaller, target: MatrixT
     send_status: true,
     email_status: true,
   }
-  world.db
-    .prepare('INSERT INTO local_gateway_requests (id, request, webhook, created) VALUES (?, ?, ?, ?)')
-    .run(id, JSON.stringify(copy), `${MATRIX_URL}/api/payments`, at)
+  await sql(
+    world.db,
+    'INSERT INTO local_gateway_requests (id, request, webhook, created) VALUES (?, ?, ?, ?)',
+  ).run(id, JSON.stringify(copy), `${MATRIX_URL}/api/payments`, at)
   if (paid)
-    world.db
-      .prepare(
-        "INSERT INTO local_gateway_payments (payment_id, request_id, status, amount, created) VALUES (?, ?, 'Credit', '999.00', ?)",
-      )
-      .run(`MOJO${id}`, id, at)
-  insertPaymentRequest(world.db, {
+    await sql(
+      world.db,
+      "INSERT INTO local_gateway_payments (payment_id, request_id, status, amount, created) VALUES (?, ?, 'Credit', '999.00', ?)",
+    ).run(`MOJO${id}`, id, at)
+  await insertPaymentRequest(world.db, {
     id,
     plan_id: MEMBERSHIP_PLAN_ID,
     plan_name: 'Care Plus Silver',
@@ -88,19 +89,19 @@ export const paymentFixtures: MatrixFixtures = {
   },
 
   'GET /instamojo/payment/:id': {
-    request: (world, caller, target) =>
+    request: async (world, caller, target) =>
       target.own && !caller.account
         ? null
-        : { params: { id: matrixRequest(world, caller, target, false).id } },
+        : { params: { id: (await matrixRequest(world, caller, target, false)).id } },
     allowed: () => true,
     // The buyer's details go to whoever holds the request's id, as on the gateway's own page.
     reveals: (_w, _caller, target) => (target.account ? [target.account.id] : []),
   },
 
   'POST /payments': {
-    request: (world, caller, target) => {
+    request: async (world, caller, target) => {
       if (!target.account || target.account.usertype !== 'user') return null
-      const request = matrixRequest(world, caller, target, true)
+      const request = await matrixRequest(world, caller, target, true)
       return {
         body: {
           success: true,
@@ -115,9 +116,9 @@ export const paymentFixtures: MatrixFixtures = {
   },
 
   'POST /care-package/payment/:planID': {
-    request: (world, caller, target) => {
+    request: async (world, caller, target) => {
       if (!target.account || target.account.usertype !== 'user') return null
-      const request = matrixRequest(world, caller, target, true)
+      const request = await matrixRequest(world, caller, target, true)
       return {
         params: { planID: MEMBERSHIP_PLAN_ID },
         body: {
