@@ -1,4 +1,4 @@
-import type { DB } from './db/open.js'
+import { sql, transaction, type DB } from './db/open.js'
 
 export type OutboxKind = 'mail' | 'push'
 
@@ -37,17 +37,21 @@ export interface PushNote {
 export interface LaterOptions {
   /** Wait this long first; without it the pushes go right after the current request is answered. */
   delayMs?: number
-  /** Asked when the pushes are due, in their transaction: a note it refuses is dropped. */
-  keep?(note: PushNote): boolean
-  /** Told each written note's outbox id, in the same transaction. */
-  sent?(note: PushNote, outboxId: number): void
+  /** Asked when the pushes are due, in their transaction `tx`: a note it refuses is dropped. */
+  keep?(note: PushNote, tx: DB): boolean | Promise<boolean>
+  /** Told each written note's outbox id, in the same transaction `tx`. */
+  sent?(note: PushNote, outboxId: number, tx: DB): void | Promise<unknown>
 }
 
 export interface Outbox {
   /** Records a mail or push notification; a real sender picks them up from here later. */
-  write(message: OutboxMessage): number
+  write(message: OutboxMessage): Promise<number>
+  /** The same as a step of the caller's transaction `tx`. */
+  write(tx: DB, message: OutboxMessage): Promise<number>
   /** Push notification to an account, linking to an app path such as `/doctor/makeReuestToDoctor/7/3`. */
-  push(accountId: number, title: string, body: string, appPath: string): number
+  push(accountId: number, title: string, body: string, appPath: string): Promise<number>
+  /** The same as a step of the caller's transaction `tx`. */
+  push(tx: DB, accountId: number, title: string, body: string, appPath: string): Promise<number>
   /**
    * Writes the pushes after the current request has been answered (or after `delayMs`), all in one
    * transaction, so that a request never waits for its notifications.
@@ -58,49 +62,69 @@ export interface Outbox {
   /** The push link prefix followed by an app path: what a notification opens. */
   appLink(appPath: string): string
   /** Newest first; `to` filters by recipient e-mail (case-insensitive). */
-  list(filter?: { to?: string; limit?: number }): OutboxEntry[]
+  list(filter?: { to?: string; limit?: number }): Promise<OutboxEntry[]>
 }
+
+const isDatabase = (value: unknown): value is DB =>
+  typeof value === 'object' && value !== null && typeof (value as DB).selectFrom === 'function'
 
 export function createOutbox(db: DB, publicUrl: string, clock: () => Date = () => new Date()): Outbox {
   const base = publicUrl.replace(/\/+$/, '')
-  const emailOf = db.prepare('SELECT email FROM accounts WHERE id = ?').pluck()
-  const insert = db.prepare(`INSERT INTO outbox (kind, account_id, recipient, subject, body, link, created)
-    VALUES (@kind, @accountId, @recipient, @subject, @body, @link, @created)`)
   const select = `SELECT o.id, o.kind, o.account_id AS accountId, o.recipient AS "to", a.usertype AS usertype,
       o.subject, o.body, o.link, o.created
     FROM outbox o LEFT JOIN accounts a ON a.id = o.account_id`
-  const all = db.prepare(`${select} ORDER BY o.id DESC LIMIT ?`)
-  const byRecipient = db.prepare(`${select} WHERE o.recipient = ? COLLATE NOCASE ORDER BY o.id DESC LIMIT ?`)
 
+  let closed = false
   const timers = new Set<NodeJS.Timeout | NodeJS.Immediate>()
-  const writeNotes = (notes: PushNote[], options: LaterOptions) => {
-    if (!db.open) return
-    db.transaction(() => {
+  const writeNotes = (notes: PushNote[], options: LaterOptions) =>
+    transaction(db, async (tx) => {
       for (const note of notes) {
-        if (options.keep && !options.keep(note)) continue
-        const id = outbox.push(note.accountId, note.title, note.body, note.appPath)
-        options.sent?.(note, id)
+        if (options.keep && !(await options.keep(note, tx))) continue
+        const id = await outbox.push(tx, note.accountId, note.title, note.body, note.appPath)
+        await options.sent?.(note, id, tx)
       }
-    })()
+    })
+
+  const writeMessage = async (to: DB, message: OutboxMessage): Promise<number> => {
+    const recipient =
+      message.to ??
+      (message.accountId !== undefined
+        ? await sql<[number], string>(to, 'SELECT email FROM accounts WHERE id = ?').pluck<string>().get(message.accountId)
+        : undefined)
+    if (!recipient) throw new Error('outbox message without a recipient')
+    const row = await sql<unknown[], { id: number }>(
+      to,
+      `INSERT INTO outbox (kind, account_id, recipient, subject, body, link, created)
+      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(
+      message.kind,
+      message.accountId ?? null,
+      recipient,
+      message.subject,
+      message.body,
+      message.link ?? '',
+      clock().toISOString(),
+    )
+    return row!.id
   }
 
   const outbox: Outbox = {
     pushLater(notes, options = {}) {
-      if (notes.length === 0) return
+      if (notes.length === 0 || closed) return
       const due = () => {
         timers.delete(timer)
-        try {
-          writeNotes(notes, options)
-        } catch (error) {
+        if (closed) return
+        writeNotes(notes, options).catch((error: unknown) => {
           // the request that queued them is answered already; the failure must not take the service down
-          console.error('outbox: pushes not written', error)
-        }
+          if (!closed) console.error('outbox: pushes not written', error)
+        })
       }
       const timer: NodeJS.Timeout | NodeJS.Immediate =
         options.delayMs === undefined ? setImmediate(due) : setTimeout(due, options.delayMs).unref()
       timers.add(timer)
     },
     close() {
+      closed = true
       for (const timer of timers) {
         clearTimeout(timer as NodeJS.Timeout)
         clearImmediate(timer as NodeJS.Immediate)
@@ -108,26 +132,23 @@ export function createOutbox(db: DB, publicUrl: string, clock: () => Date = () =
       timers.clear()
     },
     appLink: (appPath) => `${base}/#${appPath.startsWith('/') ? appPath : `/${appPath}`}`,
-    write(message) {
-      const recipient = message.to ?? (message.accountId !== undefined ? (emailOf.get(message.accountId) as string | undefined) : undefined)
-      if (!recipient) throw new Error('outbox message without a recipient')
-      const { lastInsertRowid } = insert.run({
-        kind: message.kind,
-        accountId: message.accountId ?? null,
-        recipient,
-        subject: message.subject,
-        body: message.body,
-        link: message.link ?? '',
-        created: clock().toISOString(),
-      })
-      return Number(lastInsertRowid)
+    write(...args: [OutboxMessage] | [DB, OutboxMessage]) {
+      return args.length === 2 ? writeMessage(args[0], args[1]) : writeMessage(db, args[0])
     },
-    push(accountId, title, body, appPath) {
-      return outbox.write({ kind: 'push', accountId, subject: title, body, link: outbox.appLink(appPath) })
+    push(...args: [number, string, string, string] | [DB, number, string, string, string]) {
+      const [to, accountId, title, body, appPath] = isDatabase(args[0])
+        ? (args as [DB, number, string, string, string])
+        : ([db, ...args] as [DB, number, string, string, string])
+      return writeMessage(to, { kind: 'push', accountId, subject: title, body, link: outbox.appLink(appPath) })
     },
     list(filter = {}) {
       const limit = filter.limit ?? 200
-      return (filter.to ? byRecipient.all(filter.to, limit) : all.all(limit)) as OutboxEntry[]
+      return filter.to
+        ? sql<[string, number], OutboxEntry>(db, `${select} WHERE o.recipient = ? COLLATE NOCASE ORDER BY o.id DESC LIMIT ?`).all(
+            filter.to,
+            limit,
+          )
+        : sql<[number], OutboxEntry>(db, `${select} ORDER BY o.id DESC LIMIT ?`).all(limit)
     },
   }
   return outbox

@@ -2,7 +2,7 @@
 import { bindToken, endOtherSessions, type Role } from '../auth.js'
 import { COMMON_PASSWORD, isCommonPassword } from './commonPasswords.js'
 import { clearWrongPasswords, recordWrongPassword, tooManyWrongPasswords, waitMinutes } from './throttle.js'
-import type { DB } from '../db/open.js'
+import { transaction, type DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import type { Outbox } from '../outbox.js'
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../passwords.js'
@@ -68,22 +68,22 @@ export async function signIn(
   if (!password) throw new Refusal('Please enter your password')
   // Counted by the name typed, so that guessing at an account waits whether or not the name exists.
   const key = byPhone ? `phone:${phone}` : `email:${email}`
-  const wait = waitMinutes(db, key, now)
+  const wait = await waitMinutes(db, key, now)
   if (wait) throw new Refusal(tooManyWrongPasswords(wait))
-  const row = byPhone ? accounts.accountByPhone(db, phone) : accounts.accountByEmail(db, email)
+  const row = byPhone ? await accounts.accountByPhone(db, phone) : await accounts.accountByEmail(db, email)
   const valid = await verifyPassword(password, row?.password_hash ?? (await dummyHash()))
   if (!row || !valid) {
-    recordWrongPassword(db, key, now)
+    await recordWrongPassword(db, key, now)
     throw new Refusal(byPhone ? 'Invalid mobile number or password' : 'Invalid email or password')
   }
-  clearWrongPasswords(db, key)
+  await clearWrongPasswords(db, key)
   if (!SIGN_IN_ROLES[usertype].includes(row.usertype)) {
     throw new Refusal(`This account cannot sign in here. Please use ${SIGN_IN_SCREEN[row.usertype]}.`)
   }
   if (!row.approved) throw new Refusal(DOCTOR_UNDER_REVIEW)
   // The password is at hand only now: a hash of older parameters is brought up to today's.
-  if (needsRehash(row.password_hash)) accounts.setPasswordHash(db, row.id, await hashPassword(password))
-  bindToken(db, tokenHash, row.id, now)
+  if (needsRehash(row.password_hash)) await accounts.setPasswordHash(db, row.id, await hashPassword(password))
+  await bindToken(db, tokenHash, row.id, now)
   return accountRecord(row)
 }
 
@@ -159,7 +159,7 @@ export async function signUp(
       longitude: coordinate(body.longitude, 180),
     })
   }
-  const taken = accounts.takenBy(db, email, phone)
+  const taken = await accounts.takenBy(db, email, phone)
   if (taken)
     throw new Refusal(
       taken === 'email' ? 'This email is already registered' : 'This mobile number is already registered',
@@ -167,7 +167,7 @@ export async function signUp(
   const hash = await hashPassword(password)
   let id: number
   try {
-    id = accounts.insertAccount(db, {
+    id = await accounts.insertAccount(db, {
       usertype,
       name,
       email,
@@ -182,7 +182,7 @@ export async function signUp(
     throw error
   }
   if (usertype === 'doctor') {
-    outbox.write({
+    await outbox.write({
       kind: 'mail',
       accountId: id,
       subject: 'Thank you for registering with VARNU',
@@ -193,21 +193,21 @@ export async function signUp(
 }
 
 /** The patient's own profile: name, phone, gender and picture; other fields are ignored. */
-export function savePatient(
+export async function savePatient(
   db: DB,
   id: number,
   body: { name?: string; phone?: string; gender?: string; image?: string } = {},
-): void {
-  const row = accounts.findAccount(db, id)!
+): Promise<void> {
+  const row = (await accounts.findAccount(db, id))!
   const name = text(body.name)
   const phone = text(body.phone)
   const gender = text(body.gender)
   if (!name || !LETTERS_AND_BLANKS.test(name)) throw new Refusal('Please enter name')
   if (!PHONE.test(phone)) throw new Refusal('Please enter valid mobile number')
-  if (!accounts.isLookupValue(db, 'sex_details', gender)) throw new Refusal('Please select gender')
+  if (!(await accounts.isLookupValue(db, 'sex_details', gender))) throw new Refusal('Please select gender')
   const image = body.image === undefined ? row.image : text(body.image)
   try {
-    accounts.savePatientProfile(db, row.id, { name, phone, gender, image })
+    await accounts.savePatientProfile(db, row.id, { name, phone, gender, image })
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(PHONE_TAKEN)
     throw error
@@ -221,7 +221,7 @@ export async function changePassword(
   body: { currentPassword?: string; newPassword?: string } = {},
   keepTokenHash: string | null = null,
 ): Promise<void> {
-  const row = accounts.findAccount(db, id)!
+  const row = (await accounts.findAccount(db, id))!
   const current = typeof body.currentPassword === 'string' ? body.currentPassword : ''
   const next = typeof body.newPassword === 'string' ? body.newPassword : ''
   if (!current) throw new Refusal('Please enter your old password')
@@ -230,8 +230,8 @@ export async function changePassword(
     throw new Refusal('Your old password is not correct')
   const hash = await hashPassword(next)
   // A changed password signs out every other device: one that knew the old password is no longer trusted.
-  db.transaction(() => {
-    accounts.setPasswordHash(db, row.id, hash)
-    endOtherSessions(db, row.id, keepTokenHash)
-  })()
+  await transaction(db, async (tx) => {
+    await accounts.setPasswordHash(tx, row.id, hash)
+    await endOtherSessions(tx, row.id, keepTokenHash)
+  })
 }

@@ -1,4 +1,4 @@
-/** The SQL of a patient's family members and the lookup lists; prepared once per connection. */
+/** The SQL of a patient's family members and the lookup lists. */
 import { sql, type DB } from '../db/open.js'
 
 export type LookupTable = 'relations' | 'sex_details'
@@ -12,19 +12,18 @@ export const familyOf = (db: DB, userID: number) =>
     'SELECT id, name, relation, age, gender, CAST(user_id AS TEXT) AS userID FROM family_members WHERE user_id = ? ORDER BY id',
   ).all(userID)
 
-export const familySize = (db: DB, userID: number) =>
-  sql(db, 'SELECT count(*) FROM family_members WHERE user_id = ?').pluck().get(userID) as number
+export const familySize = async (db: DB, userID: number) =>
+  (await sql<[number], number>(db, 'SELECT count(*) FROM family_members WHERE user_id = ?').pluck<number>().get(userID)) ?? 0
 
-export function insertMember(
+export async function insertMember(
   db: DB,
   userID: number,
   m: { name: string; relation: string; age: string; gender: string },
   now: string,
-): number {
-  return Number(
-    sql(
-      db,
-      'INSERT INTO family_members (user_id, name, relation, age, gender, created) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(userID, m.name, m.relation, m.age, m.gender, now).lastInsertRowid,
-  )
+): Promise<number> {
+  const row = await sql<unknown[], { id: number }>(
+    db,
+    'INSERT INTO family_members (user_id, name, relation, age, gender, created) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+  ).get(userID, m.name, m.relation, m.age, m.gender, now)
+  return row!.id
 }

@@ -1,4 +1,4 @@
-import type { preHandlerHookHandler } from 'fastify'
+import type { preHandlerAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import {
   checkAccess,
@@ -26,7 +26,7 @@ declare module 'fastify' {
     /** Hash of the request's token when it is a known one (sign-in binds it). */
     tokenHash: string | null
     /** Whether a registered account link lets the caller reach that account. */
-    isLinked(accountId: number): boolean
+    isLinked(accountId: number): Promise<boolean>
   }
 }
 
@@ -44,24 +44,25 @@ export const accessPlugin = fp<AccessOptions>(
   async (app, { db, clock, accountLinks }) => {
     app.decorateRequest('caller', null)
     app.decorateRequest('tokenHash', null)
-    app.decorateRequest('isLinked', function (this: { caller: Caller | null }, accountId: number) {
+    app.decorateRequest('isLinked', async function (this: { caller: Caller | null }, accountId: number) {
       const caller = this.caller
-      return caller !== null && accountLinks.some((link) => link(db, caller, accountId))
+      if (caller === null) return false
+      for (const link of accountLinks) if (await link(db, caller, accountId)) return true
+      return false
     })
 
     app.addHook('onRoute', (route) => {
       const declared = route.config as Partial<AccessConfig> | undefined
       if (!declared?.access) return
       const { access, owner, upload } = declared as AccessConfig
-      // A plain callback rather than an async function: it runs on every call and needs no promise.
-      const check: preHandlerHookHandler = (request, reply, done) => {
-        const { tokenHash, caller } = resolveCaller(db, request.headers.authentication, clock())
+      const check: preHandlerAsyncHookHandler = async (request, reply) => {
+        const { tokenHash, caller } = await resolveCaller(db, request.headers.authentication, clock())
         request.tokenHash = tokenHash
         request.caller = caller
         const params = (request.params ?? {}) as Record<string, unknown>
-        const refusal = checkAccess(access, owner, caller, params, (id) => request.isLinked(id))
-        if (!refusal) return done()
-        reply.code(upload ? (caller ? 403 : 401) : 200).send(refuse(refusal))
+        const refusal = await checkAccess(access, owner, caller, params, (id) => request.isLinked(id))
+        if (!refusal) return
+        return reply.code(upload ? (caller ? 403 : 401) : 200).send(refuse(refusal))
       }
       const existing = route.preHandler
       route.preHandler = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : check

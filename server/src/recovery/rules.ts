@@ -1,6 +1,6 @@
 import { hashToken, type Role } from '../auth.js'
-import { accountByEmail } from '../accounts/repository.js'
-import type { DB } from '../db/open.js'
+import { accountByEmail, lockAccount } from '../accounts/repository.js'
+import { transaction, type DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import type { Outbox } from '../outbox.js'
 import { hashPassword } from '../passwords.js'
@@ -15,29 +15,35 @@ export const TOO_MANY_RESETS =
 export const PASSWORD_RESET = 'Your password has been changed. Please sign in with your new password.'
 
 /** Mails a reset link (valid one hour, single use) to the account of the e-mail; gives the e-mail. */
-export function forgotPassword(
+export async function forgotPassword(
   db: DB,
   outbox: Outbox,
   publicUrl: string,
   given: string | undefined,
   now: Date,
-): string {
+): Promise<string> {
   const email = normaliseEmail(given)
   if (!email) throw new Refusal('Please enter your email')
-  const account = accountByEmail(db, email)
+  const account = await accountByEmail(db, email)
   if (!account) throw new Refusal('We could not find an account with this email')
-  // A mailbox gets a few links an hour at most, however often someone asks for one.
-  if (resetsSince(db, account.id, new Date(now.getTime() - 3600_000).toISOString()) >= RESETS_PER_HOUR)
-    throw new Refusal(TOO_MANY_RESETS)
-  const token = createResetToken(db, account.id, now)
-  const link = `${publicUrl}/#/reset-password/${account.usertype}/${account.id}/${token}`
-  outbox.write({
-    kind: 'mail',
-    accountId: account.id,
-    subject: 'Reset your VARNU password',
-    body: `Dear ${account.name}, open this link within one hour to set a new password: ${link}\nIf you did not ask for it, ignore this mail.`,
-    link,
+  // A mailbox gets a few links an hour at most, however often someone asks for one: counted and written
+  // holding the account's row, so that requests at once cannot all pass the count.
+  const sent = await transaction(db, async (tx) => {
+    await lockAccount(tx, account.id)
+    if ((await resetsSince(tx, account.id, new Date(now.getTime() - 3600_000).toISOString())) >= RESETS_PER_HOUR)
+      return false
+    const token = await createResetToken(tx, account.id, now)
+    const link = `${publicUrl}/#/reset-password/${account.usertype}/${account.id}/${token}`
+    await outbox.write(tx, {
+      kind: 'mail',
+      accountId: account.id,
+      subject: 'Reset your VARNU password',
+      body: `Dear ${account.name}, open this link within one hour to set a new password: ${link}\nIf you did not ask for it, ignore this mail.`,
+      link,
+    })
+    return true
   })
+  if (!sent) throw new Refusal(TOO_MANY_RESETS)
   return account.email
 }
 
@@ -65,7 +71,7 @@ export async function resetPassword(
   if (!body.token) throw new Refusal(INVALID_RESET_LINK)
   const at = now.toISOString()
   const hash = hashToken(body.token)
-  if (!isValidReset(db, hash, link.userID, link.usertype, at)) throw new Refusal(INVALID_RESET_LINK)
-  if (!claimReset(db, hash, link.userID, await hashPassword(password), at))
+  if (!(await isValidReset(db, hash, link.userID, link.usertype, at))) throw new Refusal(INVALID_RESET_LINK)
+  if (!(await claimReset(db, hash, link.userID, await hashPassword(password), at)))
     throw new Refusal(INVALID_RESET_LINK)
 }
