@@ -9,7 +9,7 @@ import { addPharmacy, approveDoctor } from './operator.js'
 import { markCashCardDelivered, pendingCashCards } from './payments/operator.js'
 import { createOutbox } from './outbox.js'
 
-const USAGE = `Usage (on VARNU_DATA_DIR, default "data"):
+const USAGE = `Usage (on VARNU_DATABASE_URL when set, else the file in VARNU_DATA_DIR, default "data"):
   npx tsx server/src/cli.ts approve-doctor <email>
   npx tsx server/src/cli.ts add-pharmacy <email> <name> <phone>             (password read from stdin)
   npx tsx server/src/cli.ts add-pharmacy <email> <name> <password|-> <phone>
@@ -47,13 +47,13 @@ async function main(args: string[]): Promise<number> {
     console.error(error.message)
     return 2
   }
-  const { dataDir, publicUrl } = config
-  const db = openDatabase(join(dataDir, 'varnu.sqlite'))
+  const { dataDir, publicUrl, databaseUrl } = config
+  const db = await openDatabase(databaseUrl ? { url: databaseUrl, poolSize: 1 } : { file: join(dataDir, 'varnu.sqlite') })
   try {
-    migrate(db, migrations)
+    await migrate(db, migrations)
     await seed(db)
     if (command === 'cash-cards') {
-      for (const card of pendingCashCards(db)) {
+      for (const card of await pendingCashCards(db)) {
         console.log(
           `${card.id}\t${card.name} <${card.email}> ${card.phone}\t${card.plan_name} ${card.amount ?? ''}\t${card.address}\t${card.created}`,
         )
@@ -66,7 +66,7 @@ async function main(args: string[]): Promise<number> {
         console.error(USAGE)
         return 2
       }
-      const result = markCashCardDelivered(db, createOutbox(db, publicUrl), id)
+      const result = await markCashCardDelivered(db, createOutbox(db, publicUrl), id)
       console.log(result.message)
       return result.ok ? 0 : 1
     }
@@ -75,7 +75,7 @@ async function main(args: string[]): Promise<number> {
         console.error(USAGE)
         return 2
       }
-      const result = approveDoctor(db, createOutbox(db, publicUrl), rest[0])
+      const result = await approveDoctor(db, createOutbox(db, publicUrl), rest[0])
       console.log(result.message)
       return result.ok ? 0 : 1
     }
@@ -91,7 +91,7 @@ async function main(args: string[]): Promise<number> {
     console.log(result.message)
     return result.ok ? 0 : 1
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

@@ -53,12 +53,12 @@ export async function devPages(app: FastifyInstance, options: { db: DB; outbox: 
   // marking a card paid, which grants bookings).
   const formKey = randomBytes(24).toString('hex')
 
-  app.get<{ Querystring: { to?: string } }>('/dev/outbox.json', async (request) => outbox.list({ to: request.query.to || undefined }))
+  app.get<{ Querystring: { to?: string } }>('/dev/outbox.json', (request) => outbox.list({ to: request.query.to || undefined }))
 
   app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request, reply) => {
-    const entries = outbox.list({ to: request.query.to || undefined })
-    const pending = pendingDoctors(db)
-    const cards = pendingCashCards(db)
+    const entries = await outbox.list({ to: request.query.to || undefined })
+    const pending = await pendingDoctors(db)
+    const cards = (await pendingCashCards(db))
       .map(
         (c) => `<li>Card ${c.id}: ${escape(c.name)} &lt;${escape(c.email)}&gt; ${escape(c.phone)} — ${escape(c.plan_name)} ₹${escape(c.amount)}, ${escape(c.address)}
           <form method="post" action="/dev/membership-cards/${c.id}/delivered" style="display:inline"><input type="hidden" name="token" value="${formKey}"><button type="submit">Mark delivered and paid</button></form></li>`,
@@ -92,14 +92,14 @@ export async function devPages(app: FastifyInstance, options: { db: DB; outbox: 
 
   app.post<{ Params: { id: string } }>('/dev/doctors/:id/approve', async (request, reply) => {
     if (!isOwnPost(request, formKey)) return reply.code(403).type('text/plain; charset=utf-8').send('Approve from the outbox page.')
-    const result = approveDoctor(db, outbox, Number(request.params.id))
+    const result = await approveDoctor(db, outbox, Number(request.params.id))
     if (!result.ok) return reply.code(404).type('text/plain').send(result.message)
     return reply.redirect('/dev/outbox', 303)
   })
 
   app.post<{ Params: { id: string } }>('/dev/membership-cards/:id/delivered', async (request, reply) => {
     if (!isOwnPost(request, formKey)) return reply.code(403).type('text/plain').send('Refused: use the button on the outbox page.')
-    const result = markCashCardDelivered(db, outbox, Number(request.params.id))
+    const result = await markCashCardDelivered(db, outbox, Number(request.params.id))
     if (!result.ok) return reply.code(404).type('text/plain').send(result.message)
     return reply.redirect('/dev/outbox', 303)
   })

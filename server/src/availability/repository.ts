@@ -1,13 +1,13 @@
-/** The SQL of doctors' availability; prepared once per connection. */
+/** The SQL of doctors' availability. */
 import { sql, type DB } from '../db/open.js'
 
-export function markAvailable(
+export async function markAvailable(
   db: DB,
   doctorID: number,
   at: { latittude: number; longitude: number; locationName: string },
   now: string,
-): void {
-  sql(
+): Promise<void> {
+  await sql(
     db,
     `INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (doctor_id) DO UPDATE SET latittude = excluded.latittude, longitude = excluded.longitude,
@@ -34,5 +34,6 @@ export const availableOfSpeciality = (db: DB, speciality: string) =>
     db,
     `SELECT a.id AS doctorID, a.name, a.speciality, a.qualification, a.image, v.location_name, v.latittude, v.longitude
     FROM available_doctors v JOIN accounts a ON a.id = v.doctor_id
-    WHERE a.usertype = 'doctor' AND a.approved = 1 AND a.speciality = ?`,
+    WHERE a.usertype = 'doctor' AND a.approved = 1 AND a.speciality = ?
+    ORDER BY a.id`,
   ).all(speciality)

@@ -15,20 +15,20 @@ export interface AvailabilityBody {
 }
 
 /** Marks the doctor available at a position; name and speciality come from the account, not the body. */
-export function saveAvailability(db: DB, me: number, body: AvailabilityBody = {}, now: Date): void {
+export async function saveAvailability(db: DB, me: number, body: AvailabilityBody = {}, now: Date): Promise<void> {
   if (body.doctorID !== undefined && body.doctorID !== '' && Number(body.doctorID) !== me)
     throw new Refusal(NOT_YOURS)
   const latittude = coordinate(body.latittude, 90)
   const longitude = coordinate(body.longitude, 180)
   if (latittude === null || longitude === null)
     throw new Refusal('Your location could not be read. Please try again.')
-  markAvailable(db, me, { latittude, longitude, locationName: text(body.location_name) }, now.toISOString())
+  await markAvailable(db, me, { latittude, longitude, locationName: text(body.location_name) }, now.toISOString())
 }
 
 /** Available approved doctors of a speciality, nearest first. */
-export function nearestAvailable(db: DB, speciality: string, lat: number, lng: number) {
+export async function nearestAvailable(db: DB, speciality: string, lat: number, lng: number) {
   if (!(SPECIALITIES as readonly string[]).includes(speciality)) throw new Refusal('Unknown speciality')
-  return availableOfSpeciality(db, speciality)
+  return (await availableOfSpeciality(db, speciality))
     .map((row) => ({
       ...row,
       doctorName: row.name,

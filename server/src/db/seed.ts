@@ -1,4 +1,4 @@
-import type { DB } from './open.js'
+import { sql, transaction, type DB } from './open.js'
 import { hashPassword } from '../passwords.js'
 
 /** The password of every demo account. A demo value for local runs, never for a real deployment. */
@@ -107,48 +107,57 @@ function hashesForDemo(): Promise<string[]> {
  * published) only when asked for, into a database without accounts. True when demo accounts were added.
  */
 export async function seed(db: DB, now = new Date(), { demo = true }: { demo?: boolean } = {}): Promise<boolean> {
-  db.transaction(() => {
-    const insertLookup = (table: string, names: readonly string[]) => {
-      const insert = db.prepare(`INSERT OR IGNORE INTO ${table} (name) VALUES (?)`)
-      for (const name of names) insert.run(name)
+  // Each insert yields to a row already there, so that instances starting at once over one database all succeed.
+  await transaction(db, async (tx) => {
+    const insertLookup = async (table: string, names: readonly string[]) => {
+      for (const name of names) await sql(tx, `INSERT INTO ${table} (name) VALUES (?) ON CONFLICT DO NOTHING`).run(name)
     }
-    insertLookup('relations', RELATIONS)
-    insertLookup('sex_details', SEX_DETAILS)
-    insertLookup('diagnostic_tests', DIAGNOSTIC_TESTS)
-    db.prepare('INSERT OR IGNORE INTO care_plans (id, name, amount, content, validity) VALUES (?, ?, ?, ?, ?)').run(
-      MEMBERSHIP_PLAN_ID, 'Care Plus Silver', 999, PLAN_CONTENT, 365,
-    )
-  })()
+    await insertLookup('relations', RELATIONS)
+    await insertLookup('sex_details', SEX_DETAILS)
+    await insertLookup('diagnostic_tests', DIAGNOSTIC_TESTS)
+    await sql(
+      tx,
+      'INSERT INTO care_plans (id, name, amount, content, validity) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(MEMBERSHIP_PLAN_ID, 'Care Plus Silver', 999, PLAN_CONTENT, 365)
+  })
   if (!demo) return false
-  const { count } = db.prepare('SELECT count(*) AS count FROM accounts').get() as { count: number }
-  if (count > 0) return false
+  const count = await sql<[], number>(db, 'SELECT count(*) FROM accounts').pluck<number>().get()
+  if (count) return false
   const hashes = await hashesForDemo()
   const created = now.toISOString()
   const validUntil = new Date(now.getTime() + 365 * 24 * 3600 * 1000).toISOString()
-  db.transaction(() => {
-    const insertAccount = db.prepare(`INSERT INTO accounts
-      (usertype, name, email, phone, password_hash, gender, approved, speciality, qualification, mci_num,
-       address, city, state, country, zipcode, latittude, longitude, created)
-      VALUES (@usertype, @name, @email, @phone, @hash, @gender, 1, @speciality, @qualification, @mci_num,
-       @address, @city, @state, @country, @zipcode, @latittude, @longitude, @created)`)
-    DEMO_ACCOUNTS.forEach((account, index) => {
-      const { lastInsertRowid } = insertAccount.run({
-        usertype: account.usertype, name: account.name, email: account.email, phone: account.phone, hash: hashes[index],
-        gender: account.gender, speciality: account.speciality ?? '', qualification: account.qualification ?? '',
-        mci_num: account.mci_num ?? '', address: account.address, city: account.city, state: account.state,
-        country: account.country, zipcode: account.zipcode, latittude: account.latittude, longitude: account.longitude,
-        created,
-      })
-      const id = Number(lastInsertRowid)
+  return transaction(db, async (tx) => {
+    let added = false
+    for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+      const row = await sql<unknown[], { id: number }>(
+        tx,
+        `INSERT INTO accounts
+        (usertype, name, email, phone, password_hash, gender, approved, speciality, qualification, mci_num,
+         address, city, state, country, zipcode, latittude, longitude, created)
+        VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT DO NOTHING RETURNING id`,
+      ).get(
+        account.usertype, account.name, account.email, account.phone, hashes[index], account.gender,
+        account.speciality ?? '', account.qualification ?? '', account.mci_num ?? '', account.address, account.city,
+        account.state, account.country, account.zipcode, account.latittude, account.longitude, created,
+      )
+      if (!row) continue
+      added = true
       if (account.membershipCard) {
-        db.prepare(`INSERT INTO membership_cards (patient_id, plan_id, payment_mode, valid_from, valid_until, created)
-          VALUES (?, ?, 'Online', ?, ?, ?)`).run(id, MEMBERSHIP_PLAN_ID, created, validUntil, created)
+        await sql(
+          tx,
+          `INSERT INTO membership_cards (patient_id, plan_id, payment_mode, valid_from, valid_until, created)
+          VALUES (?, ?, 'Online', ?, ?, ?)`,
+        ).run(row.id, MEMBERSHIP_PLAN_ID, created, validUntil, created)
       }
       if (account.usertype === 'doctor') {
-        db.prepare(`INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
-          VALUES (?, ?, ?, ?, ?)`).run(id, account.latittude, account.longitude, `${account.address}, ${account.city}`, created)
+        await sql(
+          tx,
+          `INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
+          VALUES (?, ?, ?, ?, ?)`,
+        ).run(row.id, account.latittude, account.longitude, `${account.address}, ${account.city}`, created)
       }
-    })
-  })()
-  return true
+    }
+    return added
+  })
 }

@@ -1,4 +1,4 @@
-/** The SQL of phones' push tokens; prepared once per connection. */
+/** The SQL of phones' push tokens. */
 import type { Role } from '../auth.js'
 import { sql, type DB } from '../db/open.js'
 
@@ -6,23 +6,23 @@ import { sql, type DB } from '../db/open.js'
  * Keeps the push token for the account; false when another account holds it and the request comes
  * from another device than the one that registered it.
  */
-export function storeDeviceToken(
+export async function storeDeviceToken(
   db: DB,
   token: string,
   account: { id: number; usertype: Role },
   platform: string,
   deviceHash: string | null,
   now: string,
-): boolean {
+): Promise<boolean> {
   return (
-    sql(
+    (await sql(
       db,
       `INSERT INTO device_tokens (token, account_id, usertype, platform, device_hash, created) VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, usertype = excluded.usertype,
       platform = excluded.platform, device_hash = excluded.device_hash, created = excluded.created
       WHERE device_tokens.account_id = excluded.account_id OR device_tokens.device_hash IS NULL
         OR device_tokens.device_hash = excluded.device_hash`,
-    ).run(token, account.id, account.usertype, platform, deviceHash, now).changes === 1
+    ).run(token, account.id, account.usertype, platform, deviceHash, now)).changes === 1
   )
 }
 

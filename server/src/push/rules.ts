@@ -12,13 +12,13 @@ export interface DeviceTokenBody {
 }
 
 /** Keeps a phone's push token for the caller's own account; a body naming another account is refused. */
-export function registerDevice(
+export async function registerDevice(
   db: DB,
   me: Caller,
   body: DeviceTokenBody = {},
   now: Date,
   deviceHash: string | null = null,
-): void {
+): Promise<void> {
   if (body.user !== undefined && body.user !== '' && Number(body.user) !== me.accountId)
     throw new Refusal(NOT_YOURS)
   if (body.usertype && body.usertype !== me.usertype) throw new Refusal(NOT_YOURS)
@@ -27,14 +27,14 @@ export function registerDevice(
   if (platform !== 'android' && platform !== 'ios') throw new Refusal('Unknown phone platform')
   if (!token) throw new Refusal('The device token is missing')
   if (
-    !storeDeviceToken(
+    !(await storeDeviceToken(
       db,
       token,
       { id: me.accountId, usertype: me.usertype },
       platform,
       deviceHash,
       now.toISOString(),
-    )
+    ))
   )
     throw new Refusal('This device token belongs to another device.')
 }

@@ -57,8 +57,8 @@ function recordRoute(resource: string, usertype: 'user' | 'doctor', noun: string
     access: ALL_ROLES,
     owner: { idParam: 'userID', linked: true },
     schema: { params: UserIdParams, reply: AccountListReply },
-    handler({ params }, ctx) {
-      const record = findRecord(ctx.db, params.userID, usertype)
+    async handler({ params }, ctx) {
+      const record = await findRecord(ctx.db, params.userID, usertype)
       return record ? ok([record]) : refuse(`No such ${noun}.`)
     },
   })
@@ -82,8 +82,8 @@ const putPatient = defineRoute({
     body: Fields({ name: Name, phone: Phone, gender: Text(MAX_LENGTH.gender, 'Gender'), image: Picture }),
     reply: TextReply,
   },
-  handler({ params, body }, ctx) {
-    savePatient(ctx.db, params.userID, body)
+  async handler({ params, body }, ctx) {
+    await savePatient(ctx.db, params.userID, body)
     return ok(PROFILE_SAVED)
   },
 })
@@ -119,7 +119,7 @@ const token = defineRoute({
   access: 'public',
   perClient: { max: 60, minutes: 10 },
   schema: { reply: TextReply },
-  handler: (_call, ctx) => ok(issueToken(ctx.db, ctx.now())),
+  handler: async (_call, ctx) => ok(await issueToken(ctx.db, ctx.now())),
 })
 
 const logout = defineRoute({
@@ -128,8 +128,8 @@ const logout = defineRoute({
   summary: "Sign out: the request's token no longer reads the account",
   access: 'public',
   schema: { reply: TextReply },
-  handler(_call, ctx) {
-    if (ctx.tokenHash) unbindToken(ctx.db, ctx.tokenHash, ctx.now())
+  async handler(_call, ctx) {
+    if (ctx.tokenHash) await unbindToken(ctx.db, ctx.tokenHash, ctx.now())
     return ok('You have been signed out.')
   },
 })

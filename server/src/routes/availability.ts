@@ -23,8 +23,8 @@ const postAvailability = defineRoute({
     }),
     reply: TextReply,
   },
-  handler({ body }, ctx) {
-    saveAvailability(ctx.db, ctx.me.accountId, body, ctx.now())
+  async handler({ body }, ctx) {
+    await saveAvailability(ctx.db, ctx.me.accountId, body, ctx.now())
     return ok('You are available for home visits')
   },
 })
@@ -36,8 +36,8 @@ const removeAvailability = defineRoute({
   access: ['doctor'],
   owner: { idParam: 'userID' },
   schema: { params: UserIdParams, reply: TextReply },
-  handler({ params }, ctx) {
-    markUnavailable(ctx.db, params.userID)
+  async handler({ params }, ctx) {
+    await markUnavailable(ctx.db, params.userID)
     return ok('You are no longer available')
   },
 })
@@ -62,7 +62,7 @@ const listAvailable = defineRoute({
     }),
     reply: Type.Array(AvailableDoctor),
   },
-  handler: ({ params }, ctx) => ok(nearestAvailable(ctx.db, params.speciality, params.latittude, params.longittude)),
+  handler: async ({ params }, ctx) => ok(await nearestAvailable(ctx.db, params.speciality, params.latittude, params.longittude)),
 })
 
 export default { routes: [postAvailability, removeAvailability, listAvailable] } satisfies RouteModule

@@ -16,7 +16,7 @@ function lookupRoute(url: string, table: LookupTable, summary: string) {
     summary,
     access: ALL_ROLES,
     schema: { reply: LookupList },
-    handler: (_call, ctx) => ok(lookupList(ctx.db, table)),
+    handler: async (_call, ctx) => ok(await lookupList(ctx.db, table)),
   })
 }
 
@@ -30,7 +30,7 @@ const listFamily = defineRoute({
   access: ['user'],
   owner: { idParam: 'userID' },
   schema: { params: UserIdParams, reply: Type.Array(Member) },
-  handler: ({ params }, ctx) => ok(familyOf(ctx.db, params.userID)),
+  handler: async ({ params }, ctx) => ok(await familyOf(ctx.db, params.userID)),
 })
 
 const postMember = defineRoute({
@@ -50,7 +50,7 @@ const postMember = defineRoute({
     }),
     reply: InsertIdReply,
   },
-  handler: ({ params, body }, ctx) => ok({ insertId: addMember(ctx.db, params.userID, body, ctx.now()) }),
+  handler: async ({ params, body }, ctx) => ok({ insertId: await addMember(ctx.db, params.userID, body, ctx.now()) }),
 })
 
 export default {

@@ -15,8 +15,8 @@ const storeDeviceToken = defineRoute({
     body: Fields({ user: IdOrText, type: Text(20), token: Text(MAX_LENGTH.deviceToken, 'Device token'), usertype: Text(20) }),
     reply: TextReply,
   },
-  handler({ body }, ctx) {
-    registerDevice(ctx.db, ctx.me, body, ctx.now(), ctx.tokenHash)
+  async handler({ body }, ctx) {
+    await registerDevice(ctx.db, ctx.me, body, ctx.now(), ctx.tokenHash)
     return ok('Device registered')
   },
 })
@@ -31,8 +31,8 @@ const forgetDeviceTokens = defineRoute({
     params: Type.Object({ usertype: Role, userID: UserID }),
     reply: TextReply,
   },
-  handler({ params }, ctx) {
-    removeDeviceTokens(ctx.db, params.userID, params.usertype)
+  async handler({ params }, ctx) {
+    await removeDeviceTokens(ctx.db, params.userID, params.usertype)
     return ok('Device tokens removed')
   },
 })

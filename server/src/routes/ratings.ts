@@ -17,8 +17,8 @@ const checkRating = defineRoute({
     }),
   },
   // Routes files that finish visits or orders report them through `pendingRatings`.
-  handler({ params }, ctx) {
-    const pending = ctx.pendingRating(params.userID)
+  async handler({ params }, ctx) {
+    const pending = await ctx.pendingRating(params.userID)
     return ok(pending ? { pendingRating: true, ...pending } : { pendingRating: false })
   },
 })

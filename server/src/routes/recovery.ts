@@ -17,7 +17,7 @@ const forgot = defineRoute({
     querystring: Fields({ email: Text(MAX_LENGTH.email, 'E-mail') }),
     reply: Type.Object({ email: Type.String() }),
   },
-  handler: ({ query }, ctx) => ok({ email: forgotPassword(ctx.db, ctx.outbox, ctx.config.publicUrl, query.email, ctx.now()) }),
+  handler: async ({ query }, ctx) => ok({ email: await forgotPassword(ctx.db, ctx.outbox, ctx.config.publicUrl, query.email, ctx.now()) }),
 })
 
 const reset = defineRoute({

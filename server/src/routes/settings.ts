@@ -37,8 +37,8 @@ const putDoctor = defineRoute({
   access: ['doctor'],
   owner: { idParam: 'userID' },
   schema: { params: UserIdParams, body: DoctorBody, reply: TextReply },
-  handler({ params, body }, ctx) {
-    saveDoctor(ctx.db, params.userID, body)
+  async handler({ params, body }, ctx) {
+    await saveDoctor(ctx.db, params.userID, body)
     return ok(PROFILE_UPDATED)
   },
 })
@@ -49,8 +49,8 @@ const postTimings = defineRoute({
   summary: "Save the doctor's own working information: experience, work location and preferred timings",
   access: ['doctor'],
   schema: { body: TimingsBody, reply: TextReply },
-  handler({ body }, ctx) {
-    saveTimings(ctx.db, ctx.me.accountId, body)
+  async handler({ body }, ctx) {
+    await saveTimings(ctx.db, ctx.me.accountId, body)
     return ok(TIMINGS_SAVED)
   },
 })
@@ -66,8 +66,8 @@ function vendorRoutes(role: Extract<Role, 'pharmacy' | 'diagnostic'>, resource: 
     access: [role],
     owner: { idParam: 'userID' },
     schema: { params: UserIdParams, reply: AccountListReply },
-    handler({ params }, ctx) {
-      const row = findAccount(ctx.db, params.userID)
+    async handler({ params }, ctx) {
+      const row = await findAccount(ctx.db, params.userID)
       if (!row || row.usertype !== role) return refuse(`No such ${noun}.`)
       return ok([accountRecord(row)])
     },
@@ -80,8 +80,8 @@ function vendorRoutes(role: Extract<Role, 'pharmacy' | 'diagnostic'>, resource: 
     access: [role],
     owner: { idParam: 'userID' },
     schema: { params: UserIdParams, body: VendorBody, reply: TextReply },
-    handler({ params, body }, ctx) {
-      saveVendor(ctx.db, params.userID, body)
+    async handler({ params, body }, ctx) {
+      await saveVendor(ctx.db, params.userID, body)
       return ok(PROFILE_UPDATED)
     },
   })

@@ -73,9 +73,9 @@ function textColumns<C extends TextColumn>(
   ) as Record<C, string>
 }
 
-function save(db: DB, id: number, columns: Record<string, string>) {
+async function save(db: DB, id: number, columns: Record<string, string>) {
   try {
-    saveColumns(db, id, columns)
+    await saveColumns(db, id, columns)
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(PHONE_TAKEN)
     throw error
@@ -85,28 +85,28 @@ function save(db: DB, id: number, columns: Record<string, string>) {
 export type DoctorBody = Timings & Record<string, unknown>
 
 /** The doctor's own record: personal, professional and postal data, working hours and timings. */
-export function saveDoctor(db: DB, id: number, body: DoctorBody = {}): void {
-  const row = findAccount(db, id)!
+export async function saveDoctor(db: DB, id: number, body: DoctorBody = {}): Promise<void> {
+  const row = (await findAccount(db, id))!
   const columns = { ...textColumns(body, row, DOCTOR_COLUMNS), timings: mergedTimings(row.timings, body) }
   if (!NAME_CHARACTERS.test(columns.name)) throw new Refusal('Please enter name')
   if (!PHONE.test(columns.phone)) throw new Refusal('Please enter valid mobile number')
-  save(db, row.id, columns)
+  await save(db, row.id, columns)
 }
 
 /** The doctor's working information: experience, work location and preferred timings. */
-export function saveTimings(db: DB, me: number, body: DoctorBody = {}): void {
+export async function saveTimings(db: DB, me: number, body: DoctorBody = {}): Promise<void> {
   // The doctor is named in the body, so the owner check happens here.
   if (Number(body.doctorID) !== me) throw new Refusal(NOT_YOURS)
-  const row = findAccount(db, me)!
-  save(db, row.id, {
+  const row = (await findAccount(db, me))!
+  await save(db, row.id, {
     ...textColumns(body, row, ['experience', 'work_location']),
     timings: mergedTimings(row.timings, body),
   })
 }
 
 /** A pharmacy's or laboratory's own profile: name, phone, address, picture; other fields are ignored. */
-export function saveVendor(db: DB, id: number, body: Record<string, unknown> = {}): void {
-  const row = findAccount(db, id)!
+export async function saveVendor(db: DB, id: number, body: Record<string, unknown> = {}): Promise<void> {
+  const row = (await findAccount(db, id))!
   const columns = textColumns(body, row, VENDOR_COLUMNS)
   if (!columns.name || !LETTERS_AND_BLANKS.test(columns.name)) throw new Refusal('Please enter your name')
   if (!PHONE.test(columns.phone)) throw new Refusal('Please enter valid 10 digits mobile number')
@@ -114,5 +114,5 @@ export function saveVendor(db: DB, id: number, body: Record<string, unknown> = {
   if (!columns.city || !LETTERS_AND_BLANKS.test(columns.city)) throw new Refusal('Please enter city')
   if (!columns.country || !LETTERS_AND_BLANKS.test(columns.country)) throw new Refusal('Please enter country')
   if (!columns.zipcode) throw new Refusal('Please enter zipcode')
-  save(db, row.id, columns)
+  await save(db, row.id, columns)
 }
