@@ -79,7 +79,11 @@ function page(query: { currentPage?: number; start?: number }): { limit: number;
   if (!query.currentPage || query.currentPage < 1) return null
   return {
     limit: PAGE_SIZE,
-    offset: Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE)),
+    // past the last safe integer no engine takes the number, and no list is that long
+    offset: Math.min(
+      Number.MAX_SAFE_INTEGER,
+      Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE)),
+    ),
   }
 }
 
