@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../src/db/open.js'
 import { demo, device, signedIn, startService, DEMO_PASSWORD } from './helpers.js'
 
 let app: FastifyInstance
@@ -88,7 +89,7 @@ describe('sign-up', () => {
     const credentials = { email: 'new2@example.com', password: 'secret1', loginType: 'email' }
     expect((await client.post('/doctor/login', credentials)).json.message).toMatch(/under review/)
     const { approveDoctor } = await import('../src/operator.js')
-    expect(approveDoctor(app.db, app.outbox, 'new2@example.com').ok).toBe(true)
+    expect((await approveDoctor(app.db, app.outbox, 'new2@example.com')).ok).toBe(true)
     expect((await client.post('/doctor/login', credentials)).json.message[0]).toMatchObject({ speciality: 'Physiotherapy', qualification: 'M.P.T.' })
   })
 
@@ -108,10 +109,10 @@ describe('sign-up', () => {
     ['pharmacy', form(3), 'set up by the VARNU team'],
   ])('POST /%s/signup refuses %j', async (usertype, body, text) => {
     const client = await device(app)
-    const before = app.db.prepare('SELECT count(*) AS n FROM accounts').get()
+    const before = await sql(app.db, 'SELECT count(*) AS n FROM accounts').get()
     const reply = await client.post(`/${usertype}/signup`, body)
     expect(reply.json).toEqual({ status: 'error', message: expect.stringContaining(text) })
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual(before)
+    expect(await sql(app.db, 'SELECT count(*) AS n FROM accounts').get()).toEqual(before)
   })
 
   it('stores a laboratory with its address parts and position', async () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { TEST_ENGINE } from './helpers.js'
 import { startProcess, type ServiceProcess } from './process.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'varnu-crash-'))
@@ -35,7 +36,8 @@ async function signUp(url: string, n: number): Promise<string | null> {
   }
 }
 
-describe('a service killed during writes', () => {
+// The embedded file's durability: on PostgreSQL the database server, not the killed service, keeps the writes.
+describe.skipIf(TEST_ENGINE === 'postgres')('a service killed during writes', () => {
   it('keeps every write it acknowledged, across three kills', async () => {
     const acknowledged: string[] = []
     let n = 0

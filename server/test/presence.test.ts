@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../src/db/open.js'
 import { demo, DEMO_PASSWORD, signedIn, startService } from './helpers.js'
 
 let app: FastifyInstance
@@ -16,10 +17,10 @@ describe('available doctors', () => {
     const patient = await signedIn(app, 'patient')
     const doctor = await signedIn(app, 'doctor')
     // a second general physician, approved and available far away
-    app.db.prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, speciality, qualification, created)
+    await sql(app.db, `INSERT INTO accounts (usertype, name, email, phone, password_hash, speciality, qualification, created)
       VALUES ('doctor', 'Dr. Far Away', 'far@example.com', '7000000044', 'x', 'General Physician', 'M.B.B.S.', '2026-01-01')`).run()
-    const farId = app.db.prepare("SELECT id FROM accounts WHERE email = 'far@example.com'").pluck().get()
-    app.db.prepare(`INSERT INTO available_doctors VALUES (?, 17.70, 78.90, 'Far place', '2026-01-01')`).run(farId)
+    const farId = await sql(app.db, "SELECT id FROM accounts WHERE email = 'far@example.com'").pluck().get()
+    await sql(app.db, `INSERT INTO available_doctors VALUES (?, 17.70, 78.90, 'Far place', '2026-01-01')`).run(farId)
     const reply = await available(patient, 'General Physician', 17.44, 78.45)
     const list = reply.json.message
     expect(list.map((d: { doctorID: number }) => d.doctorID)).toEqual([doctor.id, farId])
@@ -48,9 +49,9 @@ describe('available doctors', () => {
     [{ latittude: 97, longitude: 78.4 }, 'Your location could not be read. Please try again.'],
   ])('refuses an availability of %j', async (body, message) => {
     const doctor = await signedIn(app, 'doctor')
-    const before = app.db.prepare('SELECT * FROM available_doctors ORDER BY doctor_id').all()
+    const before = await sql(app.db, 'SELECT * FROM available_doctors ORDER BY doctor_id').all()
     expect((await doctor.post('/available-doctors', body)).json).toEqual({ status: 'error', message })
-    expect(app.db.prepare('SELECT * FROM available_doctors ORDER BY doctor_id').all()).toEqual(before)
+    expect(await sql(app.db, 'SELECT * FROM available_doctors ORDER BY doctor_id').all()).toEqual(before)
   })
 
   it('refuses coordinates that are not numbers in the path', async () => {
@@ -60,13 +61,13 @@ describe('available doctors', () => {
 })
 
 describe('device tokens', () => {
-  const tokens = () => app.db.prepare('SELECT token, account_id AS accountId, usertype, platform FROM device_tokens ORDER BY token').all()
+  const tokens = () => sql(app.db, 'SELECT token, account_id AS accountId, usertype, platform FROM device_tokens ORDER BY token').all()
 
   it('keeps a phone token for the signed-in account and forgets all of them at sign-out', async () => {
     const lab = await signedIn(app, 'lab')
     expect((await lab.post('/device-token', { user: String(lab.id), type: 'android', token: 'fcm-lab-1', usertype: 'diagnostic' })).json.status).toBe('success')
     expect((await lab.post('/device-token', { user: String(lab.id), type: 'ios', token: 'apns-lab-2', usertype: 'diagnostic' })).json.status).toBe('success')
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { token: 'apns-lab-2', accountId: lab.id, usertype: 'diagnostic', platform: 'ios' },
       { token: 'fcm-lab-1', accountId: lab.id, usertype: 'diagnostic', platform: 'android' },
     ])
@@ -81,7 +82,7 @@ describe('device tokens', () => {
     await lab.post('/device-token', { user: String(pharmacyID), type: 'android', token: 'fcm-lab-1', usertype: 'pharmacy' })
     const labAgain = await signedIn(app, 'lab')
     expect((await labAgain.delete(`/device-token/diagnostic/${labAgain.id}`)).json.status).toBe('success')
-    expect(tokens()).toEqual([{ token: 'fcm-lab-1', accountId: pharmacyID, usertype: 'pharmacy', platform: 'android' }])
+    expect(await tokens()).toEqual([{ token: 'fcm-lab-1', accountId: pharmacyID, usertype: 'pharmacy', platform: 'android' }])
   })
 
   it.each([
@@ -91,9 +92,9 @@ describe('device tokens', () => {
     [{ type: 'android', token: '' }],
   ])('refuses %j', async (body) => {
     const pharmacy = await signedIn(app, 'pharmacy')
-    const before = tokens()
+    const before = await tokens()
     expect((await pharmacy.post('/device-token', body)).json.status).toBe('error')
-    expect(tokens()).toEqual(before)
+    expect(await tokens()).toEqual(before)
   })
 })
 

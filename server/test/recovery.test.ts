@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../src/db/open.js'
 import { device, DEMO_PASSWORD, startService } from './helpers.js'
 
 let app: FastifyInstance
@@ -13,7 +14,7 @@ afterAll(() => app.close())
 async function requestReset(email: string) {
   const client = await device(app)
   const reply = await client.get('/forgot-password', { email })
-  const [mail] = app.outbox.list({ to: email })
+  const [mail] = await app.outbox.list({ to: email })
   const match = /^http:\/\/127\.0\.0\.1:9999\/#\/reset-password\/(\w+)\/(\d+)\/([\w-]+)$/.exec(mail?.link ?? '')
   return { client, reply, mail, usertype: match?.[1], userID: match?.[2], token: match?.[3] }
 }
@@ -65,34 +66,34 @@ describe('password recovery', () => {
     now = new Date(now.getTime() + 61 * 60 * 1000)
     const link = await requestReset('patient@varnu.local')
     const [path, body] = make(link) as [string, object]
-    const hashes = () => app.db.prepare('SELECT id, password_hash FROM accounts ORDER BY id').all()
-    const before = hashes()
+    const hashes = () => sql(app.db, 'SELECT id, password_hash FROM accounts ORDER BY id').all()
+    const before = await hashes()
     expect((await link.client.post(path, body)).json.status).toBe('error')
-    expect(hashes()).toEqual(before)
+    expect(await hashes()).toEqual(before)
     // the real link still works afterwards
     expect((await link.client.post(`/reset-pwd/user/${link.userID}`, resetBody(link))).json.status).toBe('success')
   })
 
   it('mails one account at most three links an hour', async () => {
     now = new Date(now.getTime() + 61 * 60 * 1000)
-    const mails = () => app.outbox.list({ to: 'lab@varnu.local' }).length
-    const before = mails()
+    const mails = async () => (await app.outbox.list({ to: 'lab@varnu.local' })).length
+    const before = await mails()
     for (let i = 0; i < 3; i++) expect((await requestReset('lab@varnu.local')).reply.json.status).toBe('success')
     const fourth = await requestReset('lab@varnu.local')
     expect(fourth.reply.json).toEqual({
       status: 'error',
       message: 'We have sent several reset links to this email within the last hour. Please use the newest one or try again later.',
     })
-    expect(mails()).toBe(before + 3)
+    expect(await mails()).toBe(before + 3)
     now = new Date(now.getTime() + 61 * 60 * 1000)
     expect((await requestReset('lab@varnu.local')).reply.json.status).toBe('success')
   })
 
   it('refuses an e-mail it does not know, writing no mail', async () => {
     const client = await device(app)
-    const count = app.outbox.list().length
+    const count = (await app.outbox.list()).length
     expect((await client.get('/forgot-password', { email: 'nobody@varnu.local' })).json.status).toBe('error')
-    expect(app.outbox.list()).toHaveLength(count)
+    expect(await app.outbox.list()).toHaveLength(count)
   })
 
   it('reads an e-mail with a plus sign and an ampersand as it was typed', async () => {

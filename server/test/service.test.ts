@@ -9,8 +9,8 @@ import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { createOffers } from '../src/offers.js'
 import { createOutbox } from '../src/outbox.js'
-import { openDatabase } from '../src/db/open.js'
-import { DEMO_PASSWORD, device, multipart, samples, signedIn, startService } from './helpers.js'
+import { openDatabase, sql } from '../src/db/open.js'
+import { DEMO_PASSWORD, device, multipart, samples, signedIn, startService, TEST_ENGINE, testDatabase } from './helpers.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed.js'
 
 describe('bad input', () => {
@@ -39,11 +39,14 @@ describe('bad input', () => {
     ["a laboratory's city", 'lab', 'PUT', '/diagnostic-user/{id}', { name: 'Lab', phone: '9848000006', address: 'A', city: 'x'.repeat(101), country: 'India', zipcode: '500001' }, 'City can be at most 100 characters long.'],
   ] as const)('refuses %s that is too long, by its name, and stores nothing', async (_case, key, method, path, body, message) => {
     const client = await signedIn(app, key)
-    const stored = () => app.db.prepare('SELECT (SELECT count(*) FROM accounts), (SELECT count(*) FROM family_members), (SELECT group_concat(aboutMe || city) FROM accounts)').raw().get()
-    const before = stored()
+    const stored = async () => [
+      await sql(app.db, 'SELECT (SELECT count(*) FROM accounts) AS accounts, (SELECT count(*) FROM family_members) AS members').get(),
+      await sql(app.db, 'SELECT aboutMe, city FROM accounts ORDER BY id').all(),
+    ]
+    const before = await stored()
     const send = method === 'POST' ? client.post : client.put
     expect((await send(path.replace('{id}', String(client.id)), body)).json).toEqual({ status: 'error', message })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('answers an oversized JSON body with 413', async () => {
@@ -62,12 +65,12 @@ describe('bad input', () => {
     const lines: string[] = []
     const broken = await startService({ logger: { level: 'error', stream: { write: (line) => lines.push(line) } } })
     const doctor = await signedIn(broken, 'doctor')
-    broken.db.exec('DROP TABLE relations')
+    await sql(broken.db, 'DROP TABLE relations').run()
     const reply = await doctor.get('/relations')
     expect(reply.statusCode).toBe(200)
     expect(reply.json).toEqual({ status: 'error', message: 'Something went wrong. Please try again.' })
     expect(reply.body).not.toMatch(/relations|sqlite|at /i)
-    expect(lines.join('\n')).toContain('no such table: relations')
+    expect(lines.join('\n')).toMatch(/no such table: relations|relation "relations" does not exist/)
     await broken.close()
   })
 })
@@ -123,12 +126,12 @@ describe('secrets', () => {
     await call('GET', `/patients/${id}`)
     await call('PUT', `/user/change-password/${id}`, { currentPassword: 'Signup@Secret2', newPassword: 'Changed@Secret3' })
     await call('GET', `/forgot-password?email=keeper%40example.com`)
-    const resetToken = /\/reset-password\/user\/\d+\/([\w-]+)$/.exec(app.outbox.list({ to: 'keeper@example.com' })[0].link)![1]
+    const resetToken = /\/reset-password\/user\/\d+\/([\w-]+)$/.exec((await app.outbox.list({ to: 'keeper@example.com' }))[0].link)![1]
     await call('POST', `/reset-pwd/user/${id}`, { userID: id, usertype: 'user', token: resetToken, password: 'Reset@Secret4', confirmPassword: 'Reset@Secret4' })
     const { payload, headers } = multipart([{ field: 'file', filename: 'a.png', contentType: 'image/png', content: samples.png() }])
     replies.push((await app.inject({ method: 'POST', url: `/api/pharmacy/upload/${id}/profile`, payload, headers: { ...headers, authentication: client.token } })).body)
 
-    const hashes = app.db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[]
+    const hashes = await sql(app.db, 'SELECT password_hash FROM accounts').pluck<string>().all()
     const secrets = [DEMO_PASSWORD, 'Wrong@Password1', 'Signup@Secret2', 'Changed@Secret3', 'Reset@Secret4', client.token, resetToken, ...hashes]
     expect(lines.length).toBeGreaterThan(10)
     for (const text of [...replies, ...lines]) {
@@ -189,10 +192,10 @@ describe('web app, terms and cross-origin calls', () => {
 
   it('compresses a long REST reply too', async () => {
     const patient = await signedIn(app, 'patient')
-    const insert = app.db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+    const insert = sql(app.db, `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on)
       VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet', 17.43, 78.44, 'General Physician', ?, ?, ?)`)
-    for (const day of [1, 2, 3, 4, 5]) insert.run(patient.id, `2024-05-0${day}T10:00:00.000Z`, '2024-04-30T10:00:00.000Z', '2024-04-30T10:00:00.000Z')
+    for (const day of [1, 2, 3, 4, 5]) await insert.run(patient.id, `2024-05-0${day}T10:00:00.000Z`, '2024-04-30T10:00:00.000Z', '2024-04-30T10:00:00.000Z')
     const reply = await app.inject({ method: 'GET', url: `/api/user/home-visits/${patient.id}`, headers: { authentication: patient.token, 'accept-encoding': 'gzip' } })
     expect(reply.headers['content-encoding']).toBe('gzip')
     const envelope = JSON.parse(gunzipSync(reply.rawPayload).toString())
@@ -237,9 +240,9 @@ describe('local mode outbox', () => {
     expect(page).toContain(`<a href="${mail.link}">`)
   })
 
-  it('writes push notifications with the push link prefix', () => {
-    app.outbox.push(3, 'New request', 'A patient wants a home visit', '/doctor/makeReuestToDoctor/7/3')
-    expect(app.outbox.list({ to: 'doctor@varnu.local' })[0]).toMatchObject({ kind: 'push', link: 'http://127.0.0.1:8200/#/doctor/makeReuestToDoctor/7/3' })
+  it('writes push notifications with the push link prefix', async () => {
+    await app.outbox.push(3, 'New request', 'A patient wants a home visit', '/doctor/makeReuestToDoctor/7/3')
+    expect((await app.outbox.list({ to: 'doctor@varnu.local' }))[0]).toMatchObject({ kind: 'push', link: 'http://127.0.0.1:8200/#/doctor/makeReuestToDoctor/7/3' })
   })
 
   it('approves a waiting doctor from the page and shows names escaped', async () => {
@@ -266,7 +269,7 @@ describe('local mode outbox', () => {
     const approve = await app.inject({ method: 'POST', url, headers: { ...form, 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' }, payload: `token=${key}` })
     expect(approve.statusCode).toBe(303)
     expect((await client.post('/doctor/login', { email: 'waiting@example.com', password: 'secret1' })).json.status).toBe('success')
-    expect(app.outbox.list({ to: 'waiting@example.com' })[0].subject).toContain('approved')
+    expect((await app.outbox.list({ to: 'waiting@example.com' }))[0].subject).toContain('approved')
   })
 
   it.each<[string, { remoteAddress?: string; headers?: Record<string, string> }]>([
@@ -284,10 +287,10 @@ describe('local mode outbox', () => {
   })
 
   it('is not served outside local mode, where no demo account exists but the forms have their lists', async () => {
-    const plain = await build({ dbFile: ':memory:' })
+    const plain = await build(testDatabase())
     expect((await plain.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404)
-    expect(plain.db.prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(0)
-    expect(plain.db.prepare('SELECT count(*) FROM sex_details').pluck().get()).toBeGreaterThan(0)
+    expect(await sql(plain.db, 'SELECT count(*) FROM accounts').pluck().get()).toBe(0)
+    expect(await sql(plain.db, 'SELECT count(*) FROM sex_details').pluck().get()).toBeGreaterThan(0)
     const client = await device(plain)
     const login = await client.post('/user/login', { email: 'patient@varnu.local', password: DEMO_PASSWORD })
     expect(login.json).toEqual({ status: 'error', message: 'Invalid email or password' })
@@ -295,17 +298,25 @@ describe('local mode outbox', () => {
   })
 })
 
+/** A database of the engine under test with no schema in it yet. */
+const emptyDatabase = () =>
+  openDatabase(
+    process.env.VARNU_TEST_DATABASE_URL ? { url: process.env.VARNU_TEST_DATABASE_URL, schema: 'fresh', poolSize: 2 } : ':memory:',
+  )
+
 describe('storage', () => {
-  it('keeps data in the data folder across restarts, seeding only once', async () => {
+  it('keeps data across restarts, seeding only once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnu-data-'))
-    const first = await build({ dataDir, seed: true })
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    // one database for both starts: the data folder's file, or one PostgreSQL schema
+    const where = process.env.VARNU_TEST_DATABASE_URL
+      ? { databaseUrl: process.env.VARNU_TEST_DATABASE_URL, databaseSchema: `t_restart_${process.pid}_${Date.now()}` }
+      : {}
+    const first = await build({ dataDir, seed: true, ...where })
     const client = await device(first)
     await client.post('/user/signup', { name: 'Kept Person', email: 'kept@example.com', phone: '7000000033', password: 'secret1' })
     await first.close()
-    const second = await build({ dataDir, seed: true })
-    const count = second.db.prepare('SELECT count(*) FROM accounts').pluck().get()
+    const second = await build({ dataDir, seed: true, ...where })
+    const count = await sql(second.db, 'SELECT count(*) FROM accounts').pluck().get()
     // The seeded accounts, once, and the one signed up before the restart.
     expect(count).toBe(DEMO_ACCOUNTS.length + 1)
     expect((await (await device(second)).post('/user/login', { email: 'kept@example.com', password: 'secret1' })).json.status).toBe('success')
@@ -313,48 +324,64 @@ describe('storage', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('applies new migration steps once and refuses a database migrated by another list', () => {
-    const db = openDatabase(':memory:')
+  // the file's own settings: PostgreSQL has no file of the service's
+  it.skipIf(TEST_ENGINE === 'postgres')('opens the data folder file in WAL mode with foreign keys on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varnu-data-'))
+    const app = await build({ dataDir })
+    expect(await sql(app.db, 'PRAGMA journal_mode').pluck().get()).toBe('wal')
+    expect(await sql(app.db, 'PRAGMA foreign_keys').pluck().get()).toBe(1)
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('applies new migration steps once and refuses a database migrated by another list', async () => {
+    const db = await emptyDatabase()
     const one = { name: '001_a', sql: 'CREATE TABLE a (x INTEGER)' }
     const two = { name: '002_b', sql: 'CREATE TABLE b (x INTEGER)' }
-    migrate(db, [one])
-    migrate(db, [one, two])
-    migrate(db, [one, two])
-    expect(db.prepare('SELECT name FROM schema_version ORDER BY version').pluck().all()).toEqual(['001_a', '002_b'])
-    expect(() => migrate(db, [one, { name: '002_other', sql: 'SELECT 1' }])).toThrow(/002_b/)
+    await migrate(db, [one])
+    await migrate(db, [one, two])
+    await migrate(db, [one, two])
+    expect(await sql(db, 'SELECT name FROM schema_version ORDER BY version').pluck().all()).toEqual(['001_a', '002_b'])
+    await expect(migrate(db, [one, { name: '002_other', sql: 'SELECT 1' }])).rejects.toThrow(/002_b/)
     // a failing step leaves no half-applied schema
-    expect(() => migrate(db, [one, two, { name: '003_bad', sql: 'CREATE TABLE c (x INTEGER); CREATE TABLE a (x INTEGER)' }])).toThrow()
-    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
-    db.close()
+    await expect(migrate(db, [one, two, { name: '003_bad', sql: 'CREATE TABLE c (x INTEGER); CREATE TABLE a (x INTEGER)' }])).rejects.toThrow()
+    await expect(sql(db, 'SELECT x FROM c').all()).rejects.toThrow()
+    await db.destroy()
   })
 })
 
 describe('home visit offers kept before the shared offers table', () => {
-  it('move there in their order with the acceptance, and leave with their visit', () => {
-    const db = openDatabase(':memory:')
+  it('move there in their order with the acceptance, and leave with their visit', async () => {
+    const db = await emptyDatabase()
     const before = migrations.findIndex((step) => step.name === '006_home_visit_offers')
-    migrate(db, migrations.slice(0, before))
-    const account = db.prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, created) VALUES (?, ?, ?, ?, 'x', '2026-01-01')`)
-    const patient = Number(account.run('user', 'Asha', 'asha@varnu.test', '7000000001').lastInsertRowid)
-    const [near, far] = ['near', 'far'].map((name, i) => Number(account.run('doctor', name, `${name}@varnu.test`, `700000001${i}`).lastInsertRowid))
-    const visit = Number(
-      db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location, patient_latittude,
+    await migrate(db, migrations.slice(0, before))
+    const account = async (usertype: string, name: string, email: string, phone: string) =>
+      (await sql<string[], { id: number }>(
+        db,
+        `INSERT INTO accounts (usertype, name, email, phone, password_hash, created) VALUES (?, ?, ?, ?, 'x', '2026-01-01') RETURNING id`,
+      ).get(usertype, name, email, phone))!.id
+    const patient = await account('user', 'Asha', 'asha@varnu.test', '7000000001')
+    const near = await account('doctor', 'near', 'near@varnu.test', '7000000010')
+    const far = await account('doctor', 'far', 'far@varnu.test', '7000000011')
+    const visit = (await sql<number[], { id: number }>(
+      db,
+      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location, patient_latittude,
           patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id, accepted_at)
-        VALUES (?, 'Asha', 'My Self', '7000000001', 'Ameerpet', 17.4, 78.4, 'General Physician', '2026-01-02', '2026-01-01', '2026-01-01', ?, '2026-01-01T10:00:00.000Z')`)
-        .run(patient, far).lastInsertRowid,
-    )
-    const offer = db.prepare(`INSERT INTO home_visit_offers (visit_id, doctor_id, outbox_id, created) VALUES (?, ?, NULL, '2026-01-01T09:00:00.000Z')`)
-    offer.run(visit, near)
-    offer.run(visit, far)
+        VALUES (?, 'Asha', 'My Self', '7000000001', 'Ameerpet', 17.4, 78.4, 'General Physician', '2026-01-02', '2026-01-01', '2026-01-01', ?, '2026-01-01T10:00:00.000Z')
+        RETURNING id`,
+    ).get(patient, far))!.id
+    const offer = sql(db, `INSERT INTO home_visit_offers (visit_id, doctor_id, outbox_id, created) VALUES (?, ?, NULL, '2026-01-01T09:00:00.000Z')`)
+    await offer.run(visit, near)
+    await offer.run(visit, far)
 
-    migrate(db, migrations)
+    await migrate(db, migrations)
     const offers = createOffers(db, createOutbox(db, 'http://varnu.test'))
-    expect([offers.offeredTo('home-visit', visit), offers.winner('home-visit', visit)]).toEqual([[near, far], far])
-    expect(db.prepare(`SELECT accepted_at FROM offers WHERE account_id = ?`).pluck().get(far)).toBe('2026-01-01T10:00:00.000Z')
-    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'home_visit_offers'").pluck().get()).toBe(0)
-    db.prepare('DELETE FROM home_visits WHERE id = ?').run(visit)
-    expect(offers.offeredTo('home-visit', visit)).toEqual([])
-    db.close()
+    expect([await offers.offeredTo('home-visit', visit), await offers.winner('home-visit', visit)]).toEqual([[near, far], far])
+    expect(await sql(db, `SELECT accepted_at FROM offers WHERE account_id = ?`).pluck().get(far)).toBe('2026-01-01T10:00:00.000Z')
+    await expect(sql(db, 'SELECT visit_id FROM home_visit_offers').all()).rejects.toThrow()
+    await sql(db, 'DELETE FROM home_visits WHERE id = ?').run(visit)
+    expect(await offers.offeredTo('home-visit', visit)).toEqual([])
+    await db.destroy()
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../src/db/open.js'
 import { demo, device, DEMO_PASSWORD, signedIn, startService } from './helpers.js'
 
 let app: FastifyInstance
@@ -52,7 +53,7 @@ describe('sessions', () => {
     const client = await device(app)
     await client.get('/forgot-password', { email: account.email })
     const link = /reset-password\/(\w+)\/(\d+)\/([\w-]+)$/.exec(
-      app.outbox.list({ to: account.email })[0].link,
+      (await app.outbox.list({ to: account.email }))[0].link,
     )!
     const reset = await client.post(`/reset-pwd/${link[1]}/${link[2]}`, {
       token: link[3],
@@ -121,26 +122,23 @@ describe('password hashes', () => {
     const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
     return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`
   }
-  const hashOf = (email: string) =>
-    app.db.prepare('SELECT password_hash FROM accounts WHERE email = ?').pluck().get(email) as string
+  const hashOf = (email: string) => sql(app.db, 'SELECT password_hash FROM accounts WHERE email = ?').pluck().get(email)
+  const setHash = (email: string, hash: string) =>
+    sql(app.db, 'UPDATE accounts SET password_hash = ? WHERE email = ?').run(hash, email)
 
   it('brings a hash of the older, cheaper setting up to the current one at sign-in', async () => {
     const { email } = demo('patient2')
-    app.db
-      .prepare('UPDATE accounts SET password_hash = ? WHERE email = ?')
-      .run(legacyHash('Legacy@123'), email)
+    await setHash(email, legacyHash('Legacy@123'))
     const client = await device(app)
     const signIn = () => client.post('/user/login', { email, password: 'Legacy@123', loginType: 'email' })
     expect((await signIn()).json.status).toBe('success')
-    expect(hashOf(email)).toMatch(/^scrypt\$16384\$8\$5\$/)
+    expect(await hashOf(email)).toMatch(/^scrypt\$16384\$8\$5\$/)
     expect((await signIn()).json.status).toBe('success')
   })
 
   it('refuses a stored hash that asks for more work than any setting of ours', async () => {
     const { email } = demo('physio')
-    app.db
-      .prepare('UPDATE accounts SET password_hash = ? WHERE email = ?')
-      .run(`scrypt$1073741824$8$1$c2FsdA==$a2V5`, email)
+    await setHash(email, `scrypt$1073741824$8$1$c2FsdA==$a2V5`)
     const client = await device(app)
     const reply = await client.post('/doctor/login', { email, password: 'anything', loginType: 'email' })
     expect(reply.json).toEqual({ status: 'error', message: 'Invalid email or password' })

@@ -66,14 +66,14 @@ export const otherFixtures: MatrixFixtures = {
     reveals: (_w, _caller, target) => (target.account ? [target.account.id] : []),
   },
   'POST /reset-pwd/:usertype/:userID': {
-    request(world, caller, target) {
+    async request(world, caller, target) {
       const account = target.own ? caller.account : target.account
       if (!account) return null
       // A caller holds a valid link only for its own account; for another it guesses one.
       const token = target.own
-        ? createResetToken(world.db, account.id, world.now())
+        ? await createResetToken(world.db, account.id, world.now())
         : randomBytes(32).toString('base64url')
-      if (!target.own) createResetToken(world.db, account.id, world.now())
+      if (!target.own) await createResetToken(world.db, account.id, world.now())
       return {
         params: { usertype: account.usertype, userID: account.id },
         body: {
