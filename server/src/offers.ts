@@ -1,8 +1,8 @@
 import type { Role } from './auth.js'
 import type { DB } from './db/open.js'
-import { sql } from './db/open.js'
+import { sql, transaction } from './db/open.js'
 import type { Outbox, PushNote } from './outbox.js'
-import { distanceKm } from './rules.js'
+import { distanceKm, isUniqueViolation } from './rules.js'
 
 /** Accounts within this distance of the object's position are offered it first. */
 export const DEFAULT_OFFER_RADIUS_KM = 25
@@ -55,10 +55,10 @@ export interface AcceptRequest {
   objectId: number
   accountId: number
   /**
-   * Writes the winner into the object's own row, inside the deciding transaction; false (the object
-   * was cancelled meanwhile, say) refuses the acceptance and undoes it.
+   * Writes the winner into the object's own row through `tx`, the deciding transaction, as one
+   * conditional update; false (taken or cancelled meanwhile, say) refuses the acceptance and undoes it.
    */
-  claim(): boolean
+  claim(tx: DB): Promise<boolean>
   now: Date
 }
 
@@ -68,14 +68,14 @@ export interface Offers {
    * that order. Their notifications go after the reply: the nearest `FIRST_NOTIFIED` at once, the rest
    * after `REST_NOTIFIED_AFTER_MS` if nobody has accepted meanwhile.
    */
-  offer(request: OfferRequest): number[]
+  offer(request: OfferRequest): Promise<number[]>
   /** Decides an acceptance: of all offered accounts accepting at once, exactly one wins. */
-  accept(request: AcceptRequest): AcceptOutcome
-  wasOffered(kind: string, objectId: number, accountId: number): boolean
+  accept(request: AcceptRequest): Promise<AcceptOutcome>
+  wasOffered(kind: string, objectId: number, accountId: number): Promise<boolean>
   /** The offered accounts, nearest first. */
-  offeredTo(kind: string, objectId: number): number[]
+  offeredTo(kind: string, objectId: number): Promise<number[]>
   /** The account whose acceptance won, or null. */
-  winner(kind: string, objectId: number): number | null
+  winner(kind: string, objectId: number): Promise<number | null>
 }
 
 /** Whom an object at `at` goes to: candidates within the radius, nearest first; otherwise the fallback. */
@@ -96,15 +96,25 @@ export function chooseAccounts(
 }
 
 /** Whether the object was offered to the account: what lets it read the object before anyone accepts. */
-export function wasOffered(db: DB, kind: string, objectId: number, accountId: number): boolean {
-  return (
-    sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(
-      kind,
-      objectId,
-      accountId,
-    ) !== undefined
+export async function wasOffered(db: DB, kind: string, objectId: number, accountId: number): Promise<boolean> {
+  const row = await sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(
+    kind,
+    objectId,
+    accountId,
   )
+  return row !== undefined
 }
+
+const winnerOf = (db: DB, kind: string, objectId: number) =>
+  sql<[string, number], number>(
+    db,
+    'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? AND accepted_at IS NOT NULL',
+  )
+    .pluck<number>()
+    .get(kind, objectId)
+
+/** Rows per insert: well below either engine's limit of bound parameters. */
+const INSERT_CHUNK = 500
 
 export function createOffers(db: DB, outbox: Outbox): Offers {
   const candidatesOf = (role: Role) =>
@@ -112,38 +122,35 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
       db,
       `SELECT id, latittude AS lat, longitude AS lng FROM accounts WHERE usertype = ? AND approved = 1 ORDER BY id`,
     ).all(role)
-  const insert = () =>
-    sql(
-      db,
-      `INSERT OR IGNORE INTO offers (kind, object_id, account_id, rank, outbox_id, created) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-  const offeredRow = () =>
-    sql<[string, number, number], { accepted_at: string | null }>(
-      db,
-      'SELECT accepted_at FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?',
-    )
-  const winnerOf = () =>
-    sql<[string, number], number>(
-      db,
-      'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? AND accepted_at IS NOT NULL',
-    ).pluck()
 
   return {
-    offer(request) {
-      const candidates = request.candidates ?? candidatesOf(request.role)
+    async offer(request) {
+      const candidates = request.candidates ?? (await candidatesOf(request.role))
       const chosen = chooseAccounts(
         candidates,
         request.at,
         request.radiusKm ?? DEFAULT_OFFER_RADIUS_KM,
         request.fallback ?? candidates.map((c) => c.id),
       )
-      const created = request.now.toISOString()
-      db.transaction(() => {
-        chosen.forEach((accountId, rank) => {
-          insert().run(request.kind, request.objectId, accountId, rank, null, created)
-        })
-      })()
       const { kind, objectId } = request
+      const created = request.now.toISOString()
+      await transaction(db, async (tx) => {
+        for (let from = 0; from < chosen.length; from += INSERT_CHUNK) {
+          const rows = chosen.slice(from, from + INSERT_CHUNK).map((accountId, i) => ({
+            kind,
+            object_id: objectId,
+            account_id: accountId,
+            rank: from + i,
+            outbox_id: null,
+            created,
+          }))
+          await tx
+            .insertInto('offers')
+            .values(rows)
+            .onConflict((conflict) => conflict.doNothing())
+            .execute()
+        }
+      })
       const notes = chosen.map((accountId) => ({
         accountId,
         title: request.title,
@@ -151,13 +158,13 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
         appPath: request.link(accountId),
       }))
       // a note is written only while its offer stands unnotified: the creating transaction may have been undone
-      const unnotified = (note: PushNote) =>
-        sql(
-          db,
+      const unnotified = async (note: PushNote, tx: DB) =>
+        (await sql(
+          tx,
           'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ? AND outbox_id IS NULL',
-        ).get(kind, objectId, note.accountId) !== undefined
-      const sent = (note: PushNote, outboxId: number) =>
-        sql(db, 'UPDATE offers SET outbox_id = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
+        ).get(kind, objectId, note.accountId)) !== undefined
+      const sent = (note: PushNote, outboxId: number, tx: DB) =>
+        sql(tx, 'UPDATE offers SET outbox_id = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
           outboxId,
           kind,
           objectId,
@@ -167,33 +174,42 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
       outbox.pushLater(notes.slice(0, first), { keep: unnotified, sent })
       outbox.pushLater(notes.slice(first), {
         delayMs: request.restNotifiedAfterMs ?? REST_NOTIFIED_AFTER_MS,
-        keep: (note) => winnerOf().get(kind, objectId) === undefined && unnotified(note),
+        keep: async (note, tx) => (await winnerOf(tx, kind, objectId)) === undefined && unnotified(note, tx),
         sent,
       })
       return chosen
     },
 
-    accept({ kind, objectId, accountId, claim, now }) {
-      // IMMEDIATE takes the write lock first, so a second process cannot decide between our read and write.
-      const decide = db.transaction((): AcceptOutcome => {
-        const mine = offeredRow().get(kind, objectId, accountId)
-        if (!mine) return { won: false, reason: 'not-offered' }
-        const winner = winnerOf().get(kind, objectId) as number | undefined
-        if (winner === accountId) return { won: false, reason: 'already-yours' }
-        if (winner !== undefined) return { won: false, reason: 'taken' }
-        sql(db, 'UPDATE offers SET accepted_at = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
-          now.toISOString(),
-          kind,
-          objectId,
-          accountId,
-        )
-        if (!claim()) throw new RefusedClaim()
-        return { won: true }
-      })
+    async accept({ kind, objectId, accountId, claim, now }) {
       try {
-        return decide.immediate()
+        return await transaction(db, async (tx): Promise<AcceptOutcome> => {
+          const mine = await sql<[string, number, number], { accepted_at: string | null }>(
+            tx,
+            'SELECT accepted_at FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?',
+          ).get(kind, objectId, accountId)
+          if (!mine) return { won: false, reason: 'not-offered' }
+          if (mine.accepted_at !== null) return { won: false, reason: 'already-yours' }
+          if ((await winnerOf(tx, kind, objectId)) !== undefined) return { won: false, reason: 'taken' }
+          // The object's row decides first: a second acceptance waits for the first one's row lock and
+          // then matches nothing; the winner read after that is the one that committed.
+          if (!(await claim(tx))) {
+            const winner = await winnerOf(tx, kind, objectId)
+            if (winner === undefined) throw new RefusedClaim('refused')
+            throw new RefusedClaim(winner === accountId ? 'already-yours' : 'taken')
+          }
+          // Only the first acceptance matches; the unique index of winners backs it whatever `claim` does.
+          const { changes } = await sql(
+            tx,
+            `UPDATE offers SET accepted_at = ? WHERE kind = ? AND object_id = ? AND account_id = ? AND accepted_at IS NULL
+              AND NOT EXISTS (SELECT 1 FROM offers w WHERE w.kind = ? AND w.object_id = ? AND w.accepted_at IS NOT NULL)`,
+          ).run(now.toISOString(), kind, objectId, accountId, kind, objectId)
+          if (changes !== 1) throw new RefusedClaim('taken')
+          return { won: true }
+        })
       } catch (error) {
-        if (error instanceof RefusedClaim) return { won: false, reason: 'refused' }
+        if (error instanceof RefusedClaim) return { won: false, reason: error.reason }
+        // two acceptances that both passed their claims: the index let only the first one in
+        if (isUniqueViolation(error)) return { won: false, reason: 'taken' }
         throw error
       }
     },
@@ -202,13 +218,17 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
     offeredTo: (kind, objectId) =>
       sql<[string, number], number>(
         db,
-        'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? ORDER BY rank',
+        'SELECT account_id FROM offers WHERE kind = ? AND object_id = ? ORDER BY rank, account_id',
       )
-        .pluck()
-        .all(kind, objectId) as number[],
-    winner: (kind, objectId) => (winnerOf().get(kind, objectId) as number | undefined) ?? null,
+        .pluck<number>()
+        .all(kind, objectId),
+    winner: async (kind, objectId) => (await winnerOf(db, kind, objectId)) ?? null,
   }
 }
 
-/** Rolls the deciding transaction back when the object's own row refuses the winner. */
-class RefusedClaim extends Error {}
+/** Rolls the deciding transaction back when the acceptance loses after its first writes. */
+class RefusedClaim extends Error {
+  constructor(readonly reason: 'already-yours' | 'taken' | 'refused') {
+    super(reason)
+  }
+}

@@ -30,7 +30,9 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** True when a unique index refused the write (two sign-ups racing for one e-mail, say). */
+/** True when a unique index refused the write (two sign-ups racing for one e-mail, say), on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
+  // SQLite names the constraint; PostgreSQL gives the standard SQLSTATE
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }

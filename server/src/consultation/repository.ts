@@ -1,5 +1,5 @@
-/** The SQL of a visit's consultation record, therapy sessions, follow-up and rating; prepared once per connection. */
-import { sql, type DB } from '../db/open.js'
+/** The SQL of a visit's consultation record, therapy sessions, follow-up and rating, portable to both engines. */
+import { sql, transaction, type DB } from '../db/open.js'
 
 export interface Vitals {
   weight: string
@@ -29,49 +29,68 @@ export interface Consultation {
 }
 
 /** Records the consultation and its lines in one transaction; false when the visit was cancelled or completed meanwhile. */
-export function recordConsultation(db: DB, c: Consultation): boolean {
-  return db.transaction(() => {
+export function recordConsultation(db: DB, c: Consultation): Promise<boolean> {
+  return transaction(db, async (tx) => {
     // The row decides: a visit cancelled or completed meanwhile is not recorded over.
-    const { changes } = sql(
-      db,
-      `UPDATE home_visits SET reason_for_visit = @reason, doctor_comments = @comments, visit_completed_on_date = @now,
-          status_update_on = @now, days_therapy_suggested = @days, doctor_name = @doctorName, doctor_speciality = @speciality,
-          is_sent_to_referrel_doctor = @referred, referrel_doctor_name = @refName, referrel_doctor_hospital = @refHospital,
-          referrel_contact_number = @refPhone, referrel_doctor_address = @refAddress, isclosed = 1
-        WHERE id = @id AND doctor_id = @doctor AND doctor_comments = '' AND is_cancelled = 0`,
-    ).run({
-      id: c.visitId,
-      doctor: c.doctorId,
-      reason: c.reason,
-      comments: c.comments,
-      now: c.now,
-      days: c.days,
-      doctorName: c.doctorName,
-      speciality: c.speciality,
-      referred: Object.values(c.referral).some(Boolean) ? 1 : 0,
-      refName: c.referral.name,
-      refHospital: c.referral.hospital,
-      refPhone: c.referral.phone,
-      refAddress: c.referral.address,
-    })
+    const { changes } = await sql(
+      tx,
+      `UPDATE home_visits SET reason_for_visit = ?, doctor_comments = ?, visit_completed_on_date = ?,
+          status_update_on = ?, days_therapy_suggested = ?, doctor_name = ?, doctor_speciality = ?,
+          is_sent_to_referrel_doctor = ?, referrel_doctor_name = ?, referrel_doctor_hospital = ?,
+          referrel_contact_number = ?, referrel_doctor_address = ?, isclosed = 1
+        WHERE id = ? AND doctor_id = ? AND doctor_comments = '' AND is_cancelled = 0`,
+    ).run(
+      c.reason,
+      c.comments,
+      c.now,
+      c.now,
+      c.days,
+      c.doctorName,
+      c.speciality,
+      Object.values(c.referral).some(Boolean) ? 1 : 0,
+      c.referral.name,
+      c.referral.hospital,
+      c.referral.phone,
+      c.referral.address,
+      c.visitId,
+      c.doctorId,
+    )
     if (changes !== 1) return false
-    const vital = sql(
-      db,
-      `INSERT INTO home_visit_vitals (visit_id, position, weight, pulse, systolic_bp, diastolic_bp, temperature)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    c.vitals.forEach((v, i) =>
-      vital.run(c.visitId, i, v.weight, v.pulse, v.systolic, v.diastolic, v.temperature),
-    )
-    const medicine = sql(
-      db,
-      'INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, ?, ?, ?, ?)',
-    )
-    c.medicines.forEach((m, i) => medicine.run(c.visitId, i, m.name, m.dosage, m.quantity))
-    const test = sql(db, 'INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, ?, ?)')
-    c.tests.forEach((name, i) => test.run(c.visitId, i, name))
+    if (c.vitals.length > 0)
+      await tx
+        .insertInto('home_visit_vitals')
+        .values(
+          c.vitals.map((v, i) => ({
+            visit_id: c.visitId,
+            position: i,
+            weight: v.weight,
+            pulse: v.pulse,
+            systolic_bp: v.systolic,
+            diastolic_bp: v.diastolic,
+            temperature: v.temperature,
+          })),
+        )
+        .execute()
+    if (c.medicines.length > 0)
+      await tx
+        .insertInto('home_visit_medicines')
+        .values(
+          c.medicines.map((m, i) => ({
+            visit_id: c.visitId,
+            position: i,
+            name: m.name,
+            dosage: m.dosage,
+            quantity: m.quantity,
+          })),
+        )
+        .execute()
+    if (c.tests.length > 0)
+      await tx
+        .insertInto('home_visit_tests')
+        .values(c.tests.map((name, i) => ({ visit_id: c.visitId, position: i, test_name: name })))
+        .execute()
     return true
-  })()
+  })
 }
 
 export const medicinesOf = (db: DB, visitID: number) =>
@@ -86,14 +105,34 @@ export const testsOf = (db: DB, visitID: number) =>
     'SELECT test_name AS test, uploaded_documents AS uploadedDocuments FROM home_visit_tests WHERE visit_id = ? ORDER BY position',
   ).all(visitID)
 
-export const accountName = (db: DB, accountID: number) =>
-  (sql(db, 'SELECT name FROM accounts WHERE id = ?').pluck().get(accountID) as string | undefined) ?? ''
+export const accountName = async (db: DB, accountID: number) =>
+  (await sql<[number], string>(db, 'SELECT name FROM accounts WHERE id = ?').pluck<string>().get(accountID)) ?? ''
 
 const NEARBY_COLUMN = { pharmacy: 'need_medicine_delivery', diagnostics: 'need_diagnostic_pickup' } as const
 export type NearbyKind = keyof typeof NEARBY_COLUMN
 
-export function setNearbyWish(db: DB, kind: NearbyKind, visitID: number, wanted: boolean): void {
-  sql(db, `UPDATE home_visits SET ${NEARBY_COLUMN[kind]} = ? WHERE id = ?`).run(wanted ? 1 : 0, visitID)
+export async function nearbyWish(db: DB, kind: NearbyKind, visitID: number): Promise<boolean> {
+  const value = await sql<[number], number>(db, `SELECT ${NEARBY_COLUMN[kind]} FROM home_visits WHERE id = ?`)
+    .pluck<number>()
+    .get(visitID)
+  return value === 1
+}
+
+/** Turns the wish from `was` to `wanted`; false when another request turned it meanwhile. */
+export async function setNearbyWish(
+  db: DB,
+  kind: NearbyKind,
+  visitID: number,
+  wanted: boolean,
+  was: boolean,
+): Promise<boolean> {
+  const column = NEARBY_COLUMN[kind]
+  const { changes } = await sql(db, `UPDATE home_visits SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(
+    wanted ? 1 : 0,
+    visitID,
+    was ? 1 : 0,
+  )
+  return changes === 1
 }
 
 // ---- therapy ----
@@ -115,65 +154,65 @@ export const therapySession = (db: DB, visitID: number, day: number) =>
     visitID,
     day,
   )
-export const hasTherapyDay = (db: DB, visitID: number, day: number) =>
-  sql(db, 'SELECT 1 FROM therapy_sessions WHERE visit_id = ? AND therapy_day = ?').get(visitID, day) !==
-  undefined
-
-export function insertTherapySession(
+/** Records a day of therapy; false when that day is recorded already. */
+export async function insertTherapySession(
   db: DB,
   s: { visitId: number; day: number; start: string; end: string; comments: string; now: string },
-): void {
-  sql(
+): Promise<boolean> {
+  const { changes } = await sql(
     db,
     `INSERT INTO therapy_sessions (visit_id, therapy_day, therapy_start_time, therapy_end_time, comments, created)
-    VALUES (?, ?, ?, ?, ?, ?)`,
+    VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (visit_id, therapy_day) DO NOTHING`,
   ).run(s.visitId, s.day, s.start, s.end, s.comments, s.now)
+  return changes === 1
 }
 
 // ---- follow-up and rating ----
 
-export function saveFollowupQuestion(
+/** Stores the patient's question over the documents list `was`; false when that list or the answer changed meanwhile. */
+export async function saveFollowupQuestion(
   db: DB,
   visitID: number,
   comments: string,
   documents: string[],
+  was: string,
   now: string,
-): void {
-  sql(
+): Promise<boolean> {
+  const { changes } = await sql(
     db,
-    `UPDATE home_visits SET followup_patient_comments = ?, followup_documents = ?, status_update_on = ? WHERE id = ?`,
-  ).run(comments, JSON.stringify(documents), now, visitID)
+    `UPDATE home_visits SET followup_patient_comments = ?, followup_documents = ?, status_update_on = ?
+      WHERE id = ? AND followup_documents = ? AND followup_doctor_comments = ''`,
+  ).run(comments, JSON.stringify(documents), now, visitID, was)
+  return changes === 1
 }
 
 /** Stores the doctor's answer once; false when the follow-up was answered meanwhile. */
-export function saveFollowupAnswer(db: DB, visitID: number, answer: string, now: string): boolean {
-  return (
-    sql(
-      db,
-      `UPDATE home_visits SET followup_doctor_comments = ?, followup_completed_date = ?, status_update_on = ?
+export async function saveFollowupAnswer(db: DB, visitID: number, answer: string, now: string): Promise<boolean> {
+  const { changes } = await sql(
+    db,
+    `UPDATE home_visits SET followup_doctor_comments = ?, followup_completed_date = ?, status_update_on = ?
       WHERE id = ? AND followup_doctor_comments = ''`,
-    ).run(answer, now, now, visitID).changes === 1
-  )
+  ).run(answer, now, now, visitID)
+  return changes === 1
 }
 
 /** Stores the patient's rating once; false when the visit was rated meanwhile. */
-export function saveRating(db: DB, visitID: number, rating: number, feedback: string): boolean {
-  return (
-    sql(
-      db,
-      'UPDATE home_visits SET patient_rating = ?, comments_on_doctor = ? WHERE id = ? AND patient_rating = 0',
-    ).run(rating, feedback, visitID).changes === 1
-  )
+export async function saveRating(db: DB, visitID: number, rating: number, feedback: string): Promise<boolean> {
+  const { changes } = await sql(
+    db,
+    'UPDATE home_visits SET patient_rating = ?, comments_on_doctor = ? WHERE id = ? AND patient_rating = 0',
+  ).run(rating, feedback, visitID)
+  return changes === 1
 }
 
 /** The patient's most recently completed visit that waits for a rating. */
-export function pendingVisitRating(db: DB, patientId: number) {
-  const id = sql(
+export async function pendingVisitRating(db: DB, patientId: number) {
+  const id = await sql<[number], number>(
     db,
     `SELECT id FROM home_visits WHERE patient_id = ? AND doctor_comments <> '' AND is_cancelled = 0 AND patient_rating = 0
       ORDER BY visit_completed_on_date DESC, id DESC LIMIT 1`,
   )
-    .pluck()
-    .get(patientId) as number | undefined
+    .pluck<number>()
+    .get(patientId)
   return id === undefined ? null : { visitType: 'home-visit' as const, visitID: id }
 }

@@ -1,6 +1,6 @@
 /** What the doctor records at a visit, and what the patient may do with a completed one. */
 import type { Caller } from '../auth.js'
-import type { DB } from '../db/open.js'
+import { transaction, type DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import { DIAGNOSTIC, PHARMACY } from '../orders/kinds.js'
 import { pharmacyServesVisit, setVisitOrder } from '../orders/service.js'
@@ -57,18 +57,19 @@ const completed = (visit: VisitRow) => visit.doctor_comments !== ''
  * The visit for its patient or its doctor; with `vendorReads`, also for the pharmacy that accepted an
  * order made from it.
  */
-export function readableVisit(db: DB, caller: Caller, visitID: unknown, vendorReads: boolean): VisitRow {
+export async function readableVisit(db: DB, caller: Caller, visitID: unknown, vendorReads: boolean): Promise<VisitRow> {
   if (vendorReads && caller.usertype === 'pharmacy') {
-    const visit = findVisit(db, Number(visitID))
-    if (!visit || !pharmacyServesVisit(db, caller, visit.id)) throw new Refusal(VISIT_NOT_FOUND)
+    const id = Number(visitID)
+    const visit = Number.isSafeInteger(id) && id > 0 ? await findVisit(db, id) : undefined
+    if (!visit || !(await pharmacyServesVisit(db, caller, visit.id))) throw new Refusal(VISIT_NOT_FOUND)
     return visit
   }
   return ownVisit(db, caller, visitID)
 }
 
-export function ownVisit(db: DB, caller: Caller, visitID: unknown): VisitRow {
+export async function ownVisit(db: DB, caller: Caller, visitID: unknown): Promise<VisitRow> {
   const id = Number(visitID)
-  const visit = Number.isSafeInteger(id) && id > 0 ? findVisit(db, id) : undefined
+  const visit = Number.isSafeInteger(id) && id > 0 ? await findVisit(db, id) : undefined
   const mine =
     visit &&
     (caller.usertype === 'user'
@@ -79,10 +80,10 @@ export function ownVisit(db: DB, caller: Caller, visitID: unknown): VisitRow {
 }
 
 /** The visit when the caller is its assigned doctor; a doctor who can see it but did not take it is told so. */
-function assignedVisit(db: DB, caller: Caller, visitID: unknown): VisitRow {
+async function assignedVisit(db: DB, caller: Caller, visitID: unknown): Promise<VisitRow> {
   const id = Number(visitID)
-  const visit = Number.isSafeInteger(id) && id > 0 ? findVisit(db, id) : undefined
-  if (!visit || !canSeeVisit(db, caller, visit)) throw new Refusal(VISIT_NOT_FOUND)
+  const visit = Number.isSafeInteger(id) && id > 0 ? await findVisit(db, id) : undefined
+  if (!visit || !(await canSeeVisit(db, caller, visit))) throw new Refusal(VISIT_NOT_FOUND)
   if (visit.doctor_id !== caller.accountId) throw new Refusal(NOT_ASSIGNED)
   return visit
 }
@@ -131,13 +132,13 @@ function medicineLines(list: Record<string, unknown>[] = []) {
 }
 
 /** The visit's doctor records the consultation and completes the visit; the patient is asked to rate it. */
-export function completeVisit(
+export async function completeVisit(
   db: DB,
   outbox: Outbox,
   me: Caller,
   body: ConsultationBody = {},
   now: Date,
-): void {
+): Promise<void> {
   if (
     body.doctorID !== undefined &&
     body.doctorID !== null &&
@@ -146,17 +147,17 @@ export function completeVisit(
   ) {
     throw new Refusal('You can only complete a home visit as yourself.')
   }
-  const visit = assignedVisit(db, me, body.id)
+  const visit = await assignedVisit(db, me, body.id)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
   if (completed(visit)) throw new Refusal(ALREADY_COMPLETED)
-  const doctorName = repo.accountName(db, me.accountId)
+  const doctorName = await repo.accountName(db, me.accountId)
   const doctorComments = text(body.doctorComments)
   if (!doctorComments) throw new Refusal('Please enter Doctor Comments')
   const speciality = specialityOf(visit)
   // Only a physiotherapist suggests therapy days; the general physician's form has no such field.
   const days = speciality === PHYSIOTHERAPY ? therapyDays(body.days_therapy_suggested) : 0
   const medicines = medicineLines(body.medicineInfo)
-  const recorded = repo.recordConsultation(db, {
+  const recorded = await repo.recordConsultation(db, {
     visitId: visit.id,
     doctorId: visit.doctor_id,
     reason: text(body.reasonForVisit),
@@ -182,11 +183,11 @@ export function completeVisit(
     tests: (body.diagnosticInfo ?? []).map((line) => text(line?.testName)).filter(Boolean),
   })
   if (!recorded) {
-    const latest = findVisit(db, visit.id)!
+    const latest = (await findVisit(db, visit.id))!
     throw new Refusal(latest.is_cancelled === 1 ? VISIT_CANCELLED : ALREADY_COMPLETED)
   }
   // With a prescription the patient is asked whether a nearby pharmacy should deliver it.
-  outbox.push(
+  await outbox.push(
     visit.patient_id,
     'Your home visit is completed',
     `${doctorName} has recorded the consultation for ${visit.patient_name}. Please rate your visit.`,
@@ -197,24 +198,29 @@ export function completeVisit(
 }
 
 /** The patient's wish for a nearby vendor: each call turns it over, as the screen's switch does. */
-export function toggleNearby(ctx: RouteContext, kind: repo.NearbyKind, visitID: string): string {
+export async function toggleNearby(ctx: RouteContext, kind: repo.NearbyKind, visitID: string): Promise<string> {
   const db = ctx.db
-  const visit = ownVisit(db, ctx.me, visitID)
+  const visit = await ownVisit(db, ctx.me, visitID)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
   if (!completed(visit)) throw new Refusal(NOT_COMPLETED_YET)
   if (
     kind === 'pharmacy'
-      ? repo.medicinesOf(db, visit.id).length === 0
-      : repo.testsOf(db, visit.id).length === 0
+      ? (await repo.medicinesOf(db, visit.id)).length === 0
+      : (await repo.testsOf(db, visit.id)).length === 0
   ) {
     throw new Refusal(kind === 'pharmacy' ? NO_MEDICINES : NO_TESTS)
   }
-  const wanted = (kind === 'pharmacy' ? visit.need_medicine_delivery : visit.need_diagnostic_pickup) !== 1
   // Turned on, the wish places an order offered to nearby vendors; turned off, it withdraws one nobody took.
-  db.transaction(() => {
-    setVisitOrder(ctx, kind === 'pharmacy' ? PHARMACY : DIAGNOSTIC, visit, wanted)
-    repo.setNearbyWish(db, kind, visit.id, wanted)
-  })()
+  const wanted = await transaction(db, async (tx) => {
+    // the flip is a conditional update: two presses at once turn it over twice, one after the other
+    for (;;) {
+      const was = await repo.nearbyWish(tx, kind, visit.id)
+      if (await repo.setNearbyWish(tx, kind, visit.id, !was, was)) {
+        await setVisitOrder(ctx, kind === 'pharmacy' ? PHARMACY : DIAGNOSTIC, visit, !was, tx)
+        return !was
+      }
+    }
+  })
   if (kind === 'pharmacy') return wanted ? PHARMACY_ON : PHARMACY_OFF
   return wanted ? DIAGNOSTIC_ON : DIAGNOSTIC_OFF
 }
@@ -222,8 +228,8 @@ export function toggleNearby(ctx: RouteContext, kind: repo.NearbyKind, visitID: 
 // ---- therapy ----
 
 /** Sessions are kept for a physiotherapist's visit; a general physician's visit has none to list. */
-export function therapyVisit(db: DB, caller: Caller, visitID: unknown): VisitRow {
-  const visit = ownVisit(db, caller, visitID)
+export async function therapyVisit(db: DB, caller: Caller, visitID: unknown): Promise<VisitRow> {
+  const visit = await ownVisit(db, caller, visitID)
   if (specialityOf(visit) !== PHYSIOTHERAPY) throw new Refusal(NO_THERAPY)
   return visit
 }
@@ -243,8 +249,8 @@ export interface TherapyBody {
 }
 
 /** The visit's physiotherapist records one day of therapy, once. */
-export function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBody = {}, now: Date): void {
-  const visit = assignedVisit(db, me, visitID)
+export async function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBody = {}, now: Date): Promise<void> {
+  const visit = await assignedVisit(db, me, visitID)
   sameVisit(body.visitID, visit.id)
   if (specialityOf(visit) !== PHYSIOTHERAPY) throw new Refusal(THERAPY_PHYSIO_ONLY)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
@@ -253,9 +259,7 @@ export function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBo
   if (!(day >= 1 && day <= MAX_THERAPY_DAYS)) throw new Refusal('Please enter the therapy day.')
   const start = isoTime(body.therapy_start_time, 'start')
   const end = isoTime(body.therapy_end_time, 'end')
-  if (repo.hasTherapyDay(db, visit.id, day))
-    throw new Refusal(`Day ${day} is already recorded for this home visit.`)
-  repo.insertTherapySession(db, {
+  const saved = await repo.insertTherapySession(db, {
     visitId: visit.id,
     day,
     start,
@@ -263,6 +267,7 @@ export function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBo
     comments: text(body.comments),
     now: now.toISOString(),
   })
+  if (!saved) throw new Refusal(`Day ${day} is already recorded for this home visit.`)
 }
 
 // ---- follow-up ----
@@ -270,14 +275,19 @@ export function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBo
 const UNREADABLE_DOCUMENTS = 'The follow-up documents could not be read. Please upload them again.'
 
 // Only files the patient uploaded to this service: the doctor's browser opens every address listed.
-function followupDocuments(value: unknown, isOwnFile: (address: string) => boolean): string[] {
+async function followupDocuments(
+  value: unknown,
+  isOwnFile: (address: string) => Promise<boolean>,
+): Promise<string[]> {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value)) throw new Refusal(UNREADABLE_DOCUMENTS)
-  return value.map((item) => {
+  const addresses: string[] = []
+  for (const item of value) {
     const address = typeof item === 'string' ? item.trim() : ''
-    if (address.length > 2048 || !isOwnFile(address)) throw new Refusal(UNREADABLE_DOCUMENTS)
-    return address
-  })
+    if (address.length > 2048 || !(await isOwnFile(address))) throw new Refusal(UNREADABLE_DOCUMENTS)
+    addresses.push(address)
+  }
+  return addresses
 }
 
 /** The GP visit a follow-up belongs to: completed, not cancelled, not yet answered. */
@@ -290,7 +300,7 @@ function followupVisit(visit: VisitRow): VisitRow {
 }
 
 /** The patient asks the doctor a follow-up question; the pictures join those sent before. */
-export function askFollowup(
+export async function askFollowup(
   db: DB,
   outbox: Outbox,
   me: Caller,
@@ -300,21 +310,21 @@ export function askFollowup(
     followupHomeVisitDocuments?: unknown
   } = {},
   now: Date,
-  isOwnFile: (address: string) => boolean = () => false,
-): void {
-  const visit = followupVisit(ownVisit(db, me, body.id))
+  isOwnFile: (address: string) => Promise<boolean> = () => Promise.resolve(false),
+): Promise<void> {
+  let visit = followupVisit(await ownVisit(db, me, body.id))
   const comments = text(body.followupHomeVisitPatientComments)
-  // Each entry of the request screen starts with no pictures: new ones join those sent before.
-  const documents = [
-    ...new Set([
-      ...storedDocuments(visit.followup_documents),
-      ...followupDocuments(body.followupHomeVisitDocuments, isOwnFile),
-    ]),
-  ]
-  if (documents.length > MAX_DOCUMENTS)
-    throw new Refusal(`A follow-up may carry at most ${MAX_DOCUMENTS} documents.`)
-  repo.saveFollowupQuestion(db, visit.id, comments, documents, now.toISOString())
-  outbox.push(
+  const added = await followupDocuments(body.followupHomeVisitDocuments, isOwnFile)
+  // Each entry of the request screen starts with no pictures: new ones join those sent before. The
+  // write names the list it read, so two questions at once both keep their pictures.
+  for (;;) {
+    const documents = [...new Set([...storedDocuments(visit.followup_documents), ...added])]
+    if (documents.length > MAX_DOCUMENTS)
+      throw new Refusal(`A follow-up may carry at most ${MAX_DOCUMENTS} documents.`)
+    if (await repo.saveFollowupQuestion(db, visit.id, comments, documents, visit.followup_documents, now.toISOString())) break
+    visit = followupVisit((await findVisit(db, visit.id))!)
+  }
+  await outbox.push(
     visit.doctor_id!,
     'Follow-up question',
     `${visit.patient_name} has asked a follow-up about the home visit.`,
@@ -323,18 +333,18 @@ export function askFollowup(
 }
 
 /** The visit's doctor answers the follow-up, once. */
-export function answerFollowup(
+export async function answerFollowup(
   db: DB,
   outbox: Outbox,
   me: Caller,
   body: { id?: unknown; followupHomeVisitDoctorComments?: unknown } = {},
   now: Date,
-): void {
-  const visit = followupVisit(assignedVisit(db, me, body.id))
+): Promise<void> {
+  const visit = followupVisit(await assignedVisit(db, me, body.id))
   const answer = text(body.followupHomeVisitDoctorComments)
   if (!answer) throw new Refusal('Please enter Doctor Followup Comments')
-  if (!repo.saveFollowupAnswer(db, visit.id, answer, now.toISOString())) throw new Refusal(FOLLOWUP_ANSWERED)
-  outbox.push(
+  if (!(await repo.saveFollowupAnswer(db, visit.id, answer, now.toISOString()))) throw new Refusal(FOLLOWUP_ANSWERED)
+  await outbox.push(
     visit.patient_id,
     'Your doctor has answered',
     `The doctor has answered the follow-up for ${visit.patient_name}.`,
@@ -353,16 +363,16 @@ function stars(value: unknown): number {
 }
 
 /** The patient rates a completed visit, once. */
-export function rateVisit(
+export async function rateVisit(
   db: DB,
   me: Caller,
   visitID: string,
   body: { id?: unknown; rating?: unknown; feedback?: unknown } = {},
-): void {
-  const visit = ownVisit(db, me, visitID)
+): Promise<void> {
+  const visit = await ownVisit(db, me, visitID)
   sameVisit(body.id, visit.id)
   const rating = stars(body.rating)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
   if (!completed(visit)) throw new Refusal(NOT_COMPLETED_YET)
-  if (!repo.saveRating(db, visit.id, rating, text(body.feedback))) throw new Refusal(ALREADY_RATED)
+  if (!(await repo.saveRating(db, visit.id, rating, text(body.feedback)))) throw new Refusal(ALREADY_RATED)
 }

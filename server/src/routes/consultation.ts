@@ -43,7 +43,7 @@ function visitRead<R extends TSchema>(
   url: string,
   summary: string,
   reply: R,
-  read: (db: DB, visit: VisitRow) => Static<R>,
+  read: (db: DB, visit: VisitRow) => Promise<Static<R>>,
   vendorReads = false,
 ) {
   return defineRoute({
@@ -52,7 +52,7 @@ function visitRead<R extends TSchema>(
     summary,
     access: vendorReads ? ['user', 'doctor', 'pharmacy'] : ['user', 'doctor'],
     schema: { params: VisitIdParams, reply },
-    handler: ({ params }, ctx) => ok(read(ctx.db, readableVisit(ctx.db, ctx.me, params.visitID, vendorReads))),
+    handler: async ({ params }, ctx) => ok(await read(ctx.db, await readableVisit(ctx.db, ctx.me, params.visitID, vendorReads))),
   })
 }
 
@@ -68,7 +68,7 @@ function nearbyRequest(kind: consultation.NearbyKind) {
         : "The patient or the doctor sends (or withdraws) the visit's tests to nearby laboratories as a diagnostic order",
     access: ['user', 'doctor'],
     schema: { params: VisitIdParams, reply: TextReply },
-    handler: ({ params }, ctx) => ok(toggleNearby(ctx, kind, params.visitID)),
+    handler: async ({ params }, ctx) => ok(await toggleNearby(ctx, kind, params.visitID)),
   })
 }
 
@@ -100,8 +100,8 @@ export default {
         }),
         reply: TextReply,
       },
-      handler({ body }, ctx) {
-        completeVisit(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
+      async handler({ body }, ctx) {
+        await completeVisit(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
         return ok(COMPLETED_TEXT)
       },
     }),
@@ -137,8 +137,8 @@ export default {
         }),
         reply: TextReply,
       },
-      handler({ body }, ctx) {
-        askFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now(), (address) => ctx.uploads.isOwn(address, ctx.me.accountId))
+      async handler({ body }, ctx) {
+        await askFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now(), (address) => ctx.uploads.isOwn(address, ctx.me.accountId))
         return ok(FOLLOWUP_SENT)
       },
     }),
@@ -155,8 +155,8 @@ export default {
         }),
         reply: TextReply,
       },
-      handler({ body }, ctx) {
-        answerFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
+      async handler({ body }, ctx) {
+        await answerFollowup(ctx.db, ctx.outbox, ctx.me, body, ctx.now())
         return ok(FOLLOWUP_SAVED)
       },
     }),
@@ -167,7 +167,7 @@ export default {
       summary: "The therapy sessions of a physiotherapist's visit, by day",
       access: ['user', 'doctor'],
       schema: { params: VisitIdParams, reply: Type.Array(TherapySession) },
-      handler: ({ params }, ctx) => ok(consultation.therapySessions(ctx.db, therapyVisit(ctx.db, ctx.me, params.visitID).id)),
+      handler: async ({ params }, ctx) => ok(await consultation.therapySessions(ctx.db, (await therapyVisit(ctx.db, ctx.me, params.visitID)).id)),
     }),
 
     defineRoute({
@@ -179,7 +179,7 @@ export default {
         params: Type.Object({ day: Type.String({ pattern: '^[0-9]{1,4}$' }), visitID: VisitID }),
         reply: Type.Array(TherapySession),
       },
-      handler: ({ params }, ctx) => ok(consultation.therapySession(ctx.db, therapyVisit(ctx.db, ctx.me, params.visitID).id, Number(params.day))),
+      handler: async ({ params }, ctx) => ok(await consultation.therapySession(ctx.db, (await therapyVisit(ctx.db, ctx.me, params.visitID)).id, Number(params.day))),
     }),
 
     defineRoute({
@@ -198,8 +198,8 @@ export default {
         }),
         reply: TextReply,
       },
-      handler({ params, body }, ctx) {
-        saveTherapy(ctx.db, ctx.me, params.visitID, body, ctx.now())
+      async handler({ params, body }, ctx) {
+        await saveTherapy(ctx.db, ctx.me, params.visitID, body, ctx.now())
         return ok(THERAPY_SAVED)
       },
     }),
@@ -214,8 +214,8 @@ export default {
         body: Fields({ id: Anything, rating: Anything, feedback: Loose(MAX_LENGTH.feedback, 'Feedback') }),
         reply: TextReply,
       },
-      handler({ params, body }, ctx) {
-        rateVisit(ctx.db, ctx.me, params.id, body)
+      async handler({ params, body }, ctx) {
+        await rateVisit(ctx.db, ctx.me, params.id, body)
         return ok(RATING_SAVED)
       },
     }),

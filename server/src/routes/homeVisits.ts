@@ -43,7 +43,7 @@ function listRoute(suffix: string, kind: ListKind, summary: string) {
       querystring: ListQuery,
       reply: VisitList,
     },
-    handler: ({ query }, ctx) => ok(visitList(ctx.db, ctx.me, kind, query)),
+    handler: async ({ query }, ctx) => ok(await visitList(ctx.db, ctx.me, kind, query)),
   })
 }
 
@@ -72,7 +72,7 @@ export default {
         }),
         reply: InsertIdReply,
       },
-      handler: ({ body }, ctx) => ok({ insertId: bookVisit(ctx.db, ctx.outbox, ctx.me, body, ctx.now()) }),
+      handler: async ({ body }, ctx) => ok({ insertId: await bookVisit(ctx.db, ctx.outbox, ctx.me, body, ctx.now()) }),
     }),
 
     defineRoute({
@@ -81,7 +81,7 @@ export default {
       summary: 'One home visit, for its patient, the doctors it was offered to and its doctor',
       access: ['user', 'doctor'],
       schema: { params: VisitIdParams, reply: VisitList },
-      handler: ({ params }, ctx) => ok([visitForReader(ctx.db, ctx.me, Number(params.visitID))]),
+      handler: async ({ params }, ctx) => ok([await visitForReader(ctx.db, ctx.me, Number(params.visitID))]),
     }),
 
     defineRoute({
@@ -94,8 +94,8 @@ export default {
         body: Fields({ doctorID: IdOrText, doctorname: Text(200), doctorSpeciality: Text(100) }),
         reply: TextReply,
       },
-      handler({ params, body }, ctx) {
-        acceptVisit(ctx.db, ctx.outbox, ctx.me, Number(params.visitID), body?.doctorID, ctx.now())
+      async handler({ params, body }, ctx) {
+        await acceptVisit(ctx.db, ctx.outbox, ctx.me, Number(params.visitID), body?.doctorID, ctx.now())
         return ok(ACCEPTED_TEXT)
       },
     }),
@@ -110,8 +110,8 @@ export default {
         body: Type.Object({}),
         reply: TextReply,
       },
-      handler({ params }, ctx) {
-        cancelVisit(ctx.db, ctx.outbox, ctx.me, params.usertype, Number(params.visitID), ctx.now())
+      async handler({ params }, ctx) {
+        await cancelVisit(ctx.db, ctx.outbox, ctx.me, params.usertype, Number(params.visitID), ctx.now())
         return ok(CANCELLED_TEXT)
       },
     }),

@@ -1,6 +1,7 @@
-/** The SQL of home visits; each statement is prepared once per connection. */
+/** The SQL of home visits, portable to both engines. */
 import type { Caller } from '../auth.js'
 import { sql, type DB } from '../db/open.js'
+import { wasOffered as offered } from '../offers.js'
 import type { VisitRow } from './records.js'
 
 /** What offers of a home visit are recorded under. */
@@ -34,7 +35,7 @@ const VISIT_SELECT = `SELECT v.*, ${STATUS_SQL} AS status,
   JOIN accounts p ON p.id = v.patient_id
   LEFT JOIN accounts d ON d.id = v.doctor_id`
 
-export function findVisit(db: DB, visitID: number): VisitRow | undefined {
+export function findVisit(db: DB, visitID: number): Promise<VisitRow | undefined> {
   return sql<[number], VisitRow>(db, `${VISIT_SELECT} WHERE v.id = ?`).get(visitID)
 }
 
@@ -65,7 +66,7 @@ export function listVisits(
   caller: Caller,
   kind: ListKind,
   page: { limit: number; offset: number } | null,
-): VisitRow[] {
+): Promise<VisitRow[]> {
   const text = LIST_SQL[caller.usertype === 'doctor' ? 'doctor' : 'patient'][kind]
   if (!page) return sql<[number], VisitRow>(db, text.all).all(caller.accountId)
   return sql<[number, number, number], VisitRow>(db, text.page).all(caller.accountId, page.limit, page.offset)
@@ -96,25 +97,25 @@ export function sameBooking(
     location: string
     since: string
   },
-): number | undefined {
+): Promise<number | undefined> {
   return sql(
     db,
     `SELECT id FROM home_visits WHERE patient_id = ? AND patient_name = ? AND doctor_speciality = ?
       AND visit_request_date = ? AND patient_location = ? AND created >= ? AND is_cancelled = 0
       ORDER BY id DESC LIMIT 1`,
   )
-    .pluck()
-    .get(b.patientId, b.patientName, b.speciality, b.when, b.location, b.since) as number | undefined
+    .pluck<number>()
+    .get(b.patientId, b.patientName, b.speciality, b.when, b.location, b.since)
 }
 
-export function insertVisit(db: DB, v: NewVisit): number {
-  const { lastInsertRowid } = sql(
+export async function insertVisit(db: DB, v: NewVisit): Promise<number> {
+  const row = await sql<unknown[], { id: number }>(
     db,
     `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_landmark, patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created,
         status_update_on)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ).get(
     v.patientId,
     v.patientName,
     v.patientRelation,
@@ -128,18 +129,12 @@ export function insertVisit(db: DB, v: NewVisit): number {
     v.now,
     v.now,
   )
-  return Number(lastInsertRowid)
+  return row!.id
 }
 
 /** Whether the visit was offered to this doctor. */
-export function wasOffered(db: DB, visitID: number, doctorID: number): boolean {
-  return (
-    sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(
-      VISIT_OFFER_KIND,
-      visitID,
-      doctorID,
-    ) !== undefined
-  )
+export function wasOffered(db: DB, visitID: number, doctorID: number): Promise<boolean> {
+  return offered(db, VISIT_OFFER_KIND, visitID, doctorID)
 }
 
 /** Available approved doctors of a speciality, at the position they marked themselves available. */
@@ -148,17 +143,17 @@ export function availableDoctors(db: DB, speciality: string) {
     db,
     `SELECT a.id, ad.latittude AS lat, ad.longitude AS lng FROM available_doctors ad
       JOIN accounts a ON a.id = ad.doctor_id
-      WHERE a.usertype = 'doctor' AND a.approved = 1 AND a.speciality = ?`,
+      WHERE a.usertype = 'doctor' AND a.approved = 1 AND a.speciality = ? ORDER BY a.id`,
   ).all(speciality)
 }
 
-export function approvedDoctors(db: DB, speciality: string): number[] {
+export function approvedDoctors(db: DB, speciality: string): Promise<number[]> {
   return sql(
     db,
     `SELECT id FROM accounts WHERE usertype = 'doctor' AND approved = 1 AND speciality = ? ORDER BY id`,
   )
-    .pluck()
-    .all(speciality) as number[]
+    .pluck<number>()
+    .all(speciality)
 }
 
 export function doctorProfile(db: DB, doctorID: number) {
@@ -169,48 +164,46 @@ export function doctorProfile(db: DB, doctorID: number) {
 }
 
 /** Writes the accepting doctor into a visit still open; false when it was taken or cancelled meanwhile. */
-export function claimVisit(
+export async function claimVisit(
   db: DB,
   visitID: number,
   doctor: { id: number; name: string },
   now: string,
-): boolean {
-  return (
-    sql(
-      db,
-      `UPDATE home_visits SET doctor_id = @doctor, doctor_name = @name, accepted_at = @now, status_update_on = @now
-        WHERE id = @visit AND (doctor_id IS NULL OR doctor_id = 0) AND is_cancelled = 0`,
-    ).run({ doctor: doctor.id, name: doctor.name, now, visit: visitID }).changes === 1
-  )
+): Promise<boolean> {
+  const { changes } = await sql(
+    db,
+    `UPDATE home_visits SET doctor_id = ?, doctor_name = ?, accepted_at = ?, status_update_on = ?
+      WHERE id = ? AND (doctor_id IS NULL OR doctor_id = 0) AND is_cancelled = 0`,
+  ).run(doctor.id, doctor.name, now, now, visitID)
+  return changes === 1
 }
 
 /** Cancels a visit whose consultation is not recorded; false when it was cancelled or completed meanwhile. */
-export function cancelVisit(db: DB, visitID: number, byDoctor: boolean, now: string): boolean {
-  return (
-    sql(
-      db,
-      `UPDATE home_visits SET is_cancelled = 1, cancel_by_patient = ?, cancel_by_doctor = ?, status_update_on = ?
-        WHERE id = ? AND is_cancelled = 0 AND doctor_comments = ''`,
-    ).run(byDoctor ? 0 : 1, byDoctor ? 1 : 0, now, visitID).changes === 1
-  )
+export async function cancelVisit(db: DB, visitID: number, byDoctor: boolean, now: string): Promise<boolean> {
+  const { changes } = await sql(
+    db,
+    `UPDATE home_visits SET is_cancelled = 1, cancel_by_patient = ?, cancel_by_doctor = ?, status_update_on = ?
+      WHERE id = ? AND is_cancelled = 0 AND doctor_comments = ''`,
+  ).run(byDoctor ? 0 : 1, byDoctor ? 1 : 0, now, visitID)
+  return changes === 1
 }
 
 /** Whether the doctor has taken a visit of the patient; an offer alone shows no record. */
-export function doctorKnowsPatient(db: DB, doctorID: number, patientID: number): boolean {
+export async function doctorKnowsPatient(db: DB, doctorID: number, patientID: number): Promise<boolean> {
   return (
-    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
+    (await sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
       patientID,
       doctorID,
-    ) !== undefined
+    )) !== undefined
   )
 }
 
 /** Whether the doctor has taken a visit of the patient. */
-export function patientKnowsDoctor(db: DB, patientID: number, doctorID: number): boolean {
+export async function patientKnowsDoctor(db: DB, patientID: number, doctorID: number): Promise<boolean> {
   return (
-    sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
+    (await sql(db, 'SELECT 1 FROM home_visits WHERE patient_id = ? AND doctor_id = ? LIMIT 1').get(
       patientID,
       doctorID,
-    ) !== undefined
+    )) !== undefined
   )
 }

@@ -1,6 +1,7 @@
 /** What may happen to a home visit, and who hears of it. */
+import { lockAccount } from '../accounts/repository.js'
 import type { Caller } from '../auth.js'
-import type { DB } from '../db/open.js'
+import { transaction, type DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import { createOffers } from '../offers.js'
 import type { Outbox } from '../outbox.js'
@@ -40,20 +41,20 @@ const whenFormat = new Intl.DateTimeFormat('en-US', {
 const whenText = (iso: string) => whenFormat.format(new Date(iso))
 
 /** A patient sees their own visits; a doctor those taken by them, and those offered to them while no one has them. */
-export function canSeeVisit(db: DB, caller: Caller, visit: VisitRow): boolean {
+export async function canSeeVisit(db: DB, caller: Caller, visit: VisitRow): Promise<boolean> {
   if (caller.usertype === 'user') return visit.patient_id === caller.accountId
   if (caller.usertype === 'doctor')
     return (
       visit.doctor_id === caller.accountId ||
-      (visit.doctor_id === null && visits.wasOffered(db, visit.id, caller.accountId))
+      (visit.doctor_id === null && (await visits.wasOffered(db, visit.id, caller.accountId)))
     )
   return false
 }
 
 /** The visit if the caller may see it; one refusal for "missing" and "not yours", so ids reveal nothing. */
-export function visibleVisit(db: DB, caller: Caller, visitID: number): VisitRow {
-  const visit = Number.isSafeInteger(visitID) ? visits.findVisit(db, visitID) : undefined
-  if (!visit || !canSeeVisit(db, caller, visit)) throw new Refusal(VISIT_NOT_FOUND)
+export async function visibleVisit(db: DB, caller: Caller, visitID: number): Promise<VisitRow> {
+  const visit = Number.isSafeInteger(visitID) ? await visits.findVisit(db, visitID) : undefined
+  if (!visit || !(await canSeeVisit(db, caller, visit))) throw new Refusal(VISIT_NOT_FOUND)
   return visit
 }
 
@@ -61,20 +62,20 @@ export function visibleVisit(db: DB, caller: Caller, visitID: number): VisitRow 
  * One visit as its reader may have it: whole for its patient and its doctor; for a doctor it is only
  * offered to, what the offer needs; for one who lost it to another doctor, only that it is gone.
  */
-export function visitForReader(db: DB, caller: Caller, visitID: number): Record<string, unknown> {
-  const visit = Number.isSafeInteger(visitID) ? visits.findVisit(db, visitID) : undefined
+export async function visitForReader(db: DB, caller: Caller, visitID: number): Promise<Record<string, unknown>> {
+  const visit = Number.isSafeInteger(visitID) ? await visits.findVisit(db, visitID) : undefined
   if (!visit) throw new Refusal(VISIT_NOT_FOUND)
   if (caller.usertype === 'doctor' && visit.doctor_id !== caller.accountId) {
-    if (!visits.wasOffered(db, visit.id, caller.accountId)) throw new Refusal(VISIT_NOT_FOUND)
+    if (!(await visits.wasOffered(db, visit.id, caller.accountId))) throw new Refusal(VISIT_NOT_FOUND)
     if (visit.doctor_id !== null) throw new Refusal(ALREADY_TAKEN)
     return offerRecord(visit)
   }
-  if (!canSeeVisit(db, caller, visit)) throw new Refusal(VISIT_NOT_FOUND)
+  if (!(await canSeeVisit(db, caller, visit))) throw new Refusal(VISIT_NOT_FOUND)
   return visitRecord(visit)
 }
 
 /** The doctor of a visit may read its patient, and the patient its doctor. */
-export function visitLink(db: DB, caller: Caller, accountId: number): boolean {
+export async function visitLink(db: DB, caller: Caller, accountId: number): Promise<boolean> {
   if (caller.usertype === 'doctor') return visits.doctorKnowsPatient(db, caller.accountId, accountId)
   if (caller.usertype === 'user') return visits.patientKnowsDoctor(db, caller.accountId, accountId)
   return false
@@ -84,15 +85,15 @@ export function visitLink(db: DB, caller: Caller, accountId: number): boolean {
  * Offers a new visit to the available doctors of its speciality near the address, nearest first; when
  * none is available there, to every approved doctor of the speciality.
  */
-function offerVisit(db: DB, outbox: Outbox, visit: VisitRow, now: Date): number[] {
+async function offerVisit(db: DB, outbox: Outbox, visit: VisitRow, now: Date): Promise<number[]> {
   return createOffers(db, outbox).offer({
     kind: VISIT_OFFER_KIND,
     objectId: visit.id,
     role: 'doctor',
     at: { lat: visit.patient_latittude, lng: visit.patient_longitude },
     radiusKm: OFFER_RADIUS_KM,
-    candidates: visits.availableDoctors(db, visit.doctor_speciality),
-    fallback: visits.approvedDoctors(db, visit.doctor_speciality),
+    candidates: await visits.availableDoctors(db, visit.doctor_speciality),
+    fallback: await visits.approvedDoctors(db, visit.doctor_speciality),
     link: (doctorID) => offerPath(visit.id, doctorID),
     title: 'New home visit request',
     body: `${visit.patient_name} wants a home visit at ${visit.patient_location} on ${whenText(visit.visit_request_date)}.`,
@@ -116,7 +117,7 @@ export interface Booking {
 }
 
 /** Books a visit for the patient and offers it to doctors, in one transaction; gives its id. */
-export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}, now: Date): number {
+export async function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}, now: Date): Promise<number> {
   if (body.userID !== undefined && body.userID !== '' && String(body.userID) !== String(me.accountId)) {
     throw new Refusal('You can only book home visits for your own account.')
   }
@@ -135,11 +136,13 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}
   if (Math.trunc((when.getTime() - now.getTime()) / DAY_MS) < 0) {
     throw new Refusal('The chosen visit time lies in the past. Please choose a later date.')
   }
-  if (!hasValidCard(db, me.accountId, now)) throw new Refusal(MEMBERSHIP_REFUSAL)
+  if (!(await hasValidCard(db, me.accountId, now))) throw new Refusal(MEMBERSHIP_REFUSAL)
 
-  return db.transaction(() => {
+  return transaction(db, async (tx) => {
+    // holding the patient's row, two sends of one booking at once store it once
+    await lockAccount(tx, me.accountId)
     // A retry of a booking whose reply was lost (the app gave up waiting) is the booking already stored.
-    const retried = visits.sameBooking(db, {
+    const retried = await visits.sameBooking(tx, {
       patientId: me.accountId,
       patientName,
       speciality,
@@ -148,7 +151,7 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}
       since: new Date(now.getTime() - RETRY_WINDOW_MS).toISOString(),
     })
     if (retried !== undefined) return retried
-    const id = visits.insertVisit(db, {
+    const id = await visits.insertVisit(tx, {
       patientId: me.accountId,
       patientName,
       patientRelation: field(body.patientRelation),
@@ -161,41 +164,41 @@ export function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}
       when: when.toISOString(),
       now: now.toISOString(),
     })
-    offerVisit(db, outbox, visits.findVisit(db, id)!, now)
+    await offerVisit(tx, outbox, (await visits.findVisit(tx, id))!, now)
     return id
-  })()
+  })
 }
 
 /** An offered doctor takes the visit: of doctors accepting at once, exactly one wins. */
-export function acceptVisit(
+export async function acceptVisit(
   db: DB,
   outbox: Outbox,
   me: Caller,
   visitID: number,
   bodyDoctorID: string | number | undefined,
   now: Date,
-): void {
+): Promise<void> {
   if (bodyDoctorID !== undefined && bodyDoctorID !== '' && String(bodyDoctorID) !== String(me.accountId)) {
     throw new Refusal('You can only accept a home visit for yourself.')
   }
-  const doctor = visits.doctorProfile(db, me.accountId)
+  const doctor = await visits.doctorProfile(db, me.accountId)
   const at = now.toISOString()
-  const outcome = createOffers(db, outbox).accept({
+  const outcome = await createOffers(db, outbox).accept({
     kind: VISIT_OFFER_KIND,
     objectId: visitID,
     accountId: me.accountId,
-    claim: () => visits.claimVisit(db, visitID, { id: me.accountId, name: doctor?.name ?? '' }, at),
+    claim: (tx) => visits.claimVisit(tx, visitID, { id: me.accountId, name: doctor?.name ?? '' }, at),
     now,
   })
-  const visit = visits.findVisit(db, visitID)
+  const visit = await visits.findVisit(db, visitID)
   if (!outcome.won) {
     if (visit && visit.doctor_id === me.accountId) throw new Refusal(ALREADY_YOURS)
-    if (!visit || !visits.wasOffered(db, visit.id, me.accountId)) throw new Refusal(VISIT_NOT_FOUND)
+    if (!visit || !(await visits.wasOffered(db, visit.id, me.accountId))) throw new Refusal(VISIT_NOT_FOUND)
     if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
     if (visit.doctor_id || outcome.reason === 'taken') throw new Refusal(ALREADY_TAKEN)
     throw new Refusal(NOT_OFFERED)
   }
-  outbox.push(
+  await outbox.push(
     visit!.patient_id,
     'Your home visit is accepted',
     `${doctor?.name ?? 'A doctor'} will visit ${visit!.patient_name} at ${visit!.patient_location} on ${whenText(visit!.visit_request_date)}.`,
@@ -204,28 +207,28 @@ export function acceptVisit(
 }
 
 /** The patient or the doctor who took the visit cancels it before its consultation; the other one hears of it. */
-export function cancelVisit(
+export async function cancelVisit(
   db: DB,
   outbox: Outbox,
   me: Caller,
   usertype: string,
   visitID: number,
   now: Date,
-): void {
+): Promise<void> {
   if (usertype !== me.usertype) throw new Refusal('You can only cancel as yourself.')
-  const visit = visits.findVisit(db, visitID)
+  const visit = await visits.findVisit(db, visitID)
   // Only the patient and the doctor who took the visit may cancel it; an offered doctor declines instead.
   const mine =
     visit && (me.usertype === 'user' ? visit.patient_id === me.accountId : visit.doctor_id === me.accountId)
   if (!visit || !mine) throw new Refusal(VISIT_NOT_FOUND)
   const byDoctor = me.usertype === 'doctor'
-  if (!visits.cancelVisit(db, visitID, byDoctor, now.toISOString())) {
-    const latest = visits.findVisit(db, visitID)!
+  if (!(await visits.cancelVisit(db, visitID, byDoctor, now.toISOString()))) {
+    const latest = (await visits.findVisit(db, visitID))!
     throw new Refusal(latest.is_cancelled === 1 ? ALREADY_CANCELLED : COMPLETED_NOT_CANCELLED)
   }
   const other = byDoctor ? visit.patient_id : visit.doctor_id
   if (other) {
-    outbox.push(
+    await outbox.push(
       other,
       'Home visit cancelled',
       `The home visit for ${visit.patient_name} on ${whenText(visit.visit_request_date)} was cancelled by the ${byDoctor ? 'doctor' : 'patient'}.`,
@@ -235,7 +238,7 @@ export function cancelVisit(
 }
 
 /** A list of the caller's visits. Only a page from 1 up is paged; page 0 or none gives the whole list (the doctor's lists and counts). */
-export function visitList(
+export async function visitList(
   db: DB,
   caller: Caller,
   kind: visits.ListKind,
@@ -246,5 +249,5 @@ export function visitList(
     page >= 1
       ? { limit: PAGE_SIZE, offset: Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE)) }
       : null
-  return visits.listVisits(db, caller, kind, paging).map(visitRecord)
+  return (await visits.listVisits(db, caller, kind, paging)).map(visitRecord)
 }
