@@ -29,7 +29,10 @@ describe('family members', () => {
     const patient = await signedIn(app, 'patient2')
     await patient.post(`/my-family/${patient.id}`, member('First One'))
     await patient.post(`/my-family/${patient.id}`, member('Second One'))
-    const replies = await Promise.all([1, 2, 3, 4, 5].map((n) => patient.post(`/my-family/${patient.id}`, member(`Racer ${'x'.repeat(n)}`))))
+    // enough at once that, without a lock held, two of them count the same two members on PostgreSQL
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => patient.post(`/my-family/${patient.id}`, member(`Racer ${'x'.repeat(n + 1)}`))),
+    )
     expect(replies.filter((r) => r.json.status === 'success')).toHaveLength(1)
     expect((await patient.get(`/my-family/${patient.id}`)).json.message).toHaveLength(3)
   })

@@ -89,6 +89,16 @@ describe('password recovery', () => {
     expect((await requestReset('lab@varnu.local')).reply.json.status).toBe('success')
   })
 
+  it('sends no more than three links however many are asked for at once', async () => {
+    now = new Date(now.getTime() + 61 * 60 * 1000)
+    const mails = async () => (await app.outbox.list({ to: 'doctor@varnu.local' })).length
+    const before = await mails()
+    const clients = await Promise.all([1, 2, 3, 4, 5, 6].map(() => device(app)))
+    const replies = await Promise.all(clients.map((client) => client.get('/forgot-password', { email: 'doctor@varnu.local' })))
+    expect(replies.filter((reply) => reply.json.status === 'success')).toHaveLength(3)
+    expect(await mails()).toBe(before + 3)
+  })
+
   it('refuses an e-mail it does not know, writing no mail', async () => {
     const client = await device(app)
     const count = (await app.outbox.list()).length

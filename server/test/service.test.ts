@@ -70,7 +70,7 @@ describe('bad input', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.json).toEqual({ status: 'error', message: 'Something went wrong. Please try again.' })
     expect(reply.body).not.toMatch(/relations|sqlite|at /i)
-    expect(lines.join('\n')).toMatch(/no such table: relations|relation "relations" does not exist/)
+    expect(lines.join('\n')).toMatch(/no such table: relations|relation \W+relations\W+ does not exist/)
     await broken.close()
   })
 })
@@ -351,7 +351,8 @@ describe('storage', () => {
 })
 
 describe('home visit offers kept before the shared offers table', () => {
-  it('move there in their order with the acceptance, and leave with their visit', async () => {
+  // a PostgreSQL database starts after that step: it never held offers of the old table
+  it.skipIf(TEST_ENGINE === 'postgres')('move there in their order with the acceptance, and leave with their visit', async () => {
     const db = await emptyDatabase()
     const before = migrations.findIndex((step) => step.name === '006_home_visit_offers')
     await migrate(db, migrations.slice(0, before))

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, scryptSync } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from '../src/app.js'
 import { sql } from '../src/db/open.js'
 import { demo, device, DEMO_PASSWORD, signedIn, startService } from './helpers.js'
 
@@ -92,6 +96,27 @@ describe('guessing passwords', () => {
     expect((await signIn(DEMO_PASSWORD)).json.status).toBe('error')
     now = new Date(now.getTime() + 16 * 60_000)
     expect((await signIn(DEMO_PASSWORD)).json.status).toBe('success')
+  })
+
+  it('counts the wrong passwords of an account together over two instances of one database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varnu-shared-'))
+    // the data folder's file, or one PostgreSQL schema, behind both
+    const shared = process.env.VARNU_TEST_DATABASE_URL
+      ? { databaseUrl: process.env.VARNU_TEST_DATABASE_URL, databaseSchema: `t_guess_${randomBytes(6).toString('hex')}` }
+      : {}
+    const options = { ...shared, dataDir, seed: true, clientLimits: false, clock: () => now }
+    const first = await build(options)
+    const second = await build(options)
+    const { email } = demo('patient')
+    const signIn = async (instance: FastifyInstance, password: string) =>
+      (await (await device(instance)).post('/user/login', { email, password, loginType: 'email' })).json.message
+    for (let i = 0; i < 5; i++) expect(await signIn(first, `wrong${i}`)).toBe('Invalid email or password')
+    for (let i = 5; i < 10; i++) expect(await signIn(second, `wrong${i}`)).toBe('Invalid email or password')
+    expect(await signIn(first, 'wrong10')).toBe(
+      'Too many wrong passwords for this account. Please try again in 15 minutes or reset your password.',
+    )
+    await Promise.all([first.close(), second.close()])
+    rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('refuses a client that keeps signing in, whatever the account, with an envelope', async () => {
