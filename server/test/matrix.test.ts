@@ -83,6 +83,8 @@ async function snapshot(): Promise<string> {
   const tables = await sql(app.db, TABLES).pluck<string>().all()
   const contents = []
   for (const table of tables) {
+    // a refusal may count itself (a wrong password): counting is what the throttles are for
+    if (table === 'counters') continue
     const rows = await sql<[], Record<string, unknown>>(app.db, `SELECT * FROM "${table}"`).all()
     contents.push([table, rows.map((row) => JSON.stringify(row)).sort()])
   }
