@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bindToken, hashToken, issueToken } from '../src/auth.js'
+import { sql } from '../src/db/open.js'
 import { signedIn, startService, type Client } from './helpers.js'
 
 const PUBLIC_URL = 'http://varnu.test'
@@ -25,9 +26,12 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-beforeEach(() => {
-  // Each case books its own visits; old ones would only add noise to lists and outbox counts.
-  app.db.exec('DELETE FROM home_visits; DELETE FROM outbox')
+beforeEach(async () => {
+  // Each case books its own visits; old ones would only add noise to lists and outbox counts. The
+  // previous case's last notifications are written just after its last reply: let them land first.
+  await new Promise((resolve) => setTimeout(resolve, 30))
+  await sql(app.db, 'DELETE FROM home_visits').run()
+  await sql(app.db, 'DELETE FROM outbox').run()
 })
 
 /** The booking form as the app sends it; Ameerpet is where the demo general physician is available. */
@@ -56,20 +60,36 @@ async function book(overrides: Record<string, unknown> = {}, by: Client = patien
 }
 
 const pushes = () =>
-  app.db.prepare(`SELECT account_id AS accountId, link FROM outbox WHERE kind = 'push' ORDER BY id`).all() as { accountId: number; link: string }[]
-const visitCount = () => (app.db.prepare('SELECT count(*) AS n FROM home_visits').get() as { n: number }).n
+  sql<[], { accountId: number; link: string }>(app.db, `SELECT account_id AS accountId, link FROM outbox WHERE kind = 'push' ORDER BY id`).all()
+const visitCount = () => sql(app.db, 'SELECT count(*) FROM home_visits').pluck<number>().get()
+const visitRow = (visitID: number) => sql(app.db, 'SELECT * FROM home_visits WHERE id = ?').get(visitID)
+const doctorOf = (visitID: number) => sql(app.db, 'SELECT doctor_id FROM home_visits WHERE id = ?').pluck<number>().get(visitID)
+
+/** The pushes once `count` of them are written: those due after a reply take a few round trips on PostgreSQL. */
+async function pushesWhen(count: number) {
+  for (let i = 0; i < 100 && (await pushes()).length < count; i += 1) await new Promise((resolve) => setTimeout(resolve, 10))
+  return pushes()
+}
+
+/** The demo doctors' available positions, as the seed writes them. */
+async function placeDemoDoctors() {
+  const place = `INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated) VALUES (?, ?, ?, ?, '2024-01-01T00:00:00.000Z')`
+  await sql(app.db, place).run(doctor.id, 17.4375, 78.4483, 'Ameerpet Main Road, Hyderabad')
+  await sql(app.db, place).run(physio.id, 17.4483, 78.3915, 'Hitech City Road, Madhapur, Hyderabad')
+}
 
 let extraDoctors = 0
 
 /** A further approved doctor, signed in on its own device. */
-function extraDoctor(index: number, speciality = 'General Physician', approved = 1) {
-  const { lastInsertRowid } = app.db
-    .prepare(`INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality, created)
-      VALUES ('doctor', ?, ?, ?, 'x', ?, ?, ?)`)
-    .run(`Dr. Extra ${index}`, `extra${index}-${Date.now()}@varnu.test`, `6${String(++extraDoctors).padStart(9, '0')}`, approved, speciality, new Date().toISOString())
-  const id = Number(lastInsertRowid)
-  const token = issueToken(app.db)
-  bindToken(app.db, hashToken(token), id)
+async function extraDoctor(index: number, speciality = 'General Physician', approved = 1) {
+  const row = await sql<unknown[], { id: number }>(
+    app.db,
+    `INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality, created)
+      VALUES ('doctor', ?, ?, ?, 'x', ?, ?, ?) RETURNING id`,
+  ).get(`Dr. Extra ${index}`, `extra${index}-${Date.now()}@varnu.test`, `6${String(++extraDoctors).padStart(9, '0')}`, approved, speciality, new Date().toISOString())
+  const id = row!.id
+  const token = await issueToken(app.db)
+  await bindToken(app.db, hashToken(token), id)
   const put = (path: string, body: unknown) =>
     app.inject({ method: 'PUT', url: `/api${path}`, headers: { authentication: token }, payload: body as object }).then((r) => r.json())
   const get = (path: string) => app.inject({ method: 'GET', url: `/api${path}`, headers: { authentication: token } }).then((r) => r.json())
@@ -94,20 +114,20 @@ describe('booking a home visit', () => {
       needMedicineDelivery: false,
     })
     expect(visit.visitRequestTime).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/)
-    expect(pushes()).toEqual([{ accountId: doctor.id, link: `${PUBLIC_URL}/#/doctor/makeReuestToDoctor/${visitID}/${doctor.id}` }])
+    expect(await pushesWhen(1)).toEqual([{ accountId: doctor.id, link: `${PUBLIC_URL}/#/doctor/makeReuestToDoctor/${visitID}/${doctor.id}` }])
   })
 
   it('offers a physiotherapy visit to physiotherapists only', async () => {
     const visitID = await book({ doctorSpeciality: 'Physiotherapy', patient_latittude: 17.4483, patient_longitude: 78.3915 })
-    expect(pushes()).toEqual([{ accountId: physio.id, link: `${PUBLIC_URL}/#/doctor/makeReuestToDoctor/${visitID}/${physio.id}` }])
+    expect(await pushesWhen(1)).toEqual([{ accountId: physio.id, link: `${PUBLIC_URL}/#/doctor/makeReuestToDoctor/${visitID}/${physio.id}` }])
   })
 
   it('offers to every approved doctor of the speciality when none is available within 25 km', async () => {
-    const unavailable = extraDoctor(1)
-    const unapproved = extraDoctor(2, 'General Physician', 0)
+    const unavailable = await extraDoctor(1)
+    const unapproved = await extraDoctor(2, 'General Physician', 0)
     // Warangal lies some 140 km from every available doctor.
     await book({ patientLocation: 'Warangal', patient_latittude: 17.9689, patient_longitude: 79.5941 })
-    const offered = pushes().map((p) => p.accountId)
+    const offered = (await pushesWhen(2)).map((p) => p.accountId)
     expect(offered).toEqual(expect.arrayContaining([doctor.id, unavailable.id]))
     expect(offered).not.toContain(unapproved.id)
     expect(offered).not.toContain(physio.id)
@@ -125,19 +145,19 @@ describe('booking a home visit', () => {
   ])('refuses %s, storing and offering nothing', async (_name, by, overrides, message) => {
     const reply = await by().post('/request-to-home-visit', form(overrides))
     expect(reply.json).toEqual({ status: 'error', message: expect.stringMatching(message) })
-    expect(visitCount()).toBe(0)
-    expect(pushes()).toEqual([])
+    expect(await visitCount()).toBe(0)
+    expect(await pushes()).toEqual([])
   })
 
   it('lets a visit 23 hours in the past through, since it lies within today', async () => {
     await book({ requestVisitDate: new Date(Date.now() - 23 * HOUR).toISOString() })
-    expect(visitCount()).toBe(1)
+    expect(await visitCount()).toBe(1)
   })
 
   it('admits patients only', async () => {
     const reply = await doctor.post('/request-to-home-visit', form())
     expect(reply.json.status).toBe('error')
-    expect(visitCount()).toBe(0)
+    expect(await visitCount()).toBe(0)
   })
 })
 
@@ -163,8 +183,8 @@ describe('reading a visit', () => {
 
   it('an offered doctor reads only what the offer shows, and nothing once another doctor has the visit', async () => {
     // offered to every approved doctor of the speciality
-    app.db.exec('DELETE FROM available_doctors')
-    const winner = extraDoctor(900)
+    await sql(app.db, 'DELETE FROM available_doctors').run()
+    const winner = await extraDoctor(900)
     const visitID = await book({ patientLandmark: 'Behind the blue gate' })
     const offer = (await doctor.get(`/home-visit/${visitID}`)).json
     expect(offer.status).toBe('success')
@@ -191,14 +211,15 @@ describe('a retried booking', () => {
   it('is stored once when the same booking comes again, and a different one is a new visit', async () => {
     const same = { requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }
     const first = await book(same)
-    const pushesAfterFirst = pushes().length
+    const pushesAfterFirst = (await pushesWhen(1)).length
     // the app gave up waiting for the reply and the patient pressed Book again
     expect(await book(same)).toBe(first)
-    expect(visitCount()).toBe(1)
-    expect(pushes().length).toBe(pushesAfterFirst)
+    expect(await visitCount()).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await pushes()).length).toBe(pushesAfterFirst)
     const other = await book({ requestVisitDate: new Date(Date.now() + 5 * HOUR).toISOString() })
     expect(other).not.toBe(first)
-    expect(visitCount()).toBe(2)
+    expect(await visitCount()).toBe(2)
   })
 
   it('books anew once the earlier booking was cancelled', async () => {
@@ -211,36 +232,36 @@ describe('a retried booking', () => {
 
 describe('accepting a visit', () => {
   it('offered to 101 doctors, the booking is answered before any notification; the nearest 20 hear of it and one of the 101 wins', async () => {
-    const doctors = Array.from({ length: 101 }, (_, i) => extraDoctor(300 + i))
-    app.db.exec('DELETE FROM available_doctors')
-    const place = app.db.prepare(`INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
-      VALUES (?, ?, 78.4483, 'Hyderabad', '2024-01-01T00:00:00.000Z')`)
+    const doctors = []
+    for (let i = 0; i < 101; i += 1) doctors.push(await extraDoctor(300 + i))
+    await sql(app.db, 'DELETE FROM available_doctors').run()
     // each a little farther north of the address than the one made before it
-    doctors.forEach((d, i) => place.run(d.id, 17.4375 + i * 0.001))
+    for (const [i, d] of doctors.entries())
+      await sql(
+        app.db,
+        `INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
+        VALUES (?, ?, 78.4483, 'Hyderabad', '2024-01-01T00:00:00.000Z')`,
+      ).run(d.id, 17.4375 + i * 0.001)
     const reply = await app.inject({ method: 'POST', url: '/api/request-to-home-visit', headers: { authentication: patient.token }, payload: form() })
     const visitID = reply.json().message.insertId as number
-    expect(pushes()).toEqual([])
-    expect(app.db.prepare(`SELECT count(*) FROM offers WHERE kind = 'home-visit' AND object_id = ?`).pluck().get(visitID)).toBe(101)
-    await new Promise((resolve) => setImmediate(resolve))
-    expect(pushes()).toEqual(
+    expect(await pushes()).toEqual([])
+    expect(await sql(app.db, `SELECT count(*) FROM offers WHERE kind = 'home-visit' AND object_id = ?`).pluck().get(visitID)).toBe(101)
+    expect(await pushesWhen(20)).toEqual(
       doctors.slice(0, 20).map((d) => ({ accountId: d.id, link: `${PUBLIC_URL}/#/doctor/makeReuestToDoctor/${visitID}/${d.id}` })),
     )
     const replies = await Promise.all(
       doctors.map((d) => d.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(d.id), doctorname: 'x', doctorSpeciality: 'General Physician' })),
     )
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(1)
-    expect(app.db.prepare('SELECT doctor_id FROM home_visits WHERE id = ?').pluck().get(visitID)).toBe(
-      doctors[replies.findIndex((r) => r.status === 'success')].id,
-    )
-    app.db.prepare(`DELETE FROM accounts WHERE id IN (${doctors.map(() => '?').join(', ')})`).run(...doctors.map((d) => d.id))
-    app.db.exec(`INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
-      VALUES (${doctor.id}, 17.4375, 78.4483, 'Ameerpet Main Road, Hyderabad', '2024-01-01T00:00:00.000Z'),
-             (${physio.id}, 17.4483, 78.3915, 'Hitech City Road, Madhapur, Hyderabad', '2024-01-01T00:00:00.000Z')`)
+    expect(await doctorOf(visitID)).toBe(doctors[replies.findIndex((r) => r.status === 'success')].id)
+    await sql(app.db, `DELETE FROM accounts WHERE id IN (${doctors.map(() => '?').join(', ')})`).run(...doctors.map((d) => d.id))
+    await placeDemoDoctors()
   })
 
   it('of 20 doctors accepting at once, exactly one is stored and 19 are refused', async () => {
-    const doctors = Array.from({ length: 20 }, (_, i) => extraDoctor(100 + i))
-    app.db.exec('DELETE FROM available_doctors')
+    const doctors = []
+    for (let i = 0; i < 20; i += 1) doctors.push(await extraDoctor(100 + i))
+    await sql(app.db, 'DELETE FROM available_doctors').run()
     const visitID = await book()
     const replies = await Promise.all(
       doctors.map((d) => d.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(d.id), doctorname: 'x', doctorSpeciality: 'General Physician' })),
@@ -250,15 +271,13 @@ describe('accepting a visit', () => {
     const refusals = replies.filter((r) => r.status === 'error')
     expect(refusals).toHaveLength(19)
     expect(new Set(refusals.map((r) => r.message))).toEqual(new Set(['Sorry, another doctor has already accepted this home visit.']))
-    const stored = app.db.prepare('SELECT doctor_id FROM home_visits WHERE id = ?').pluck().get(visitID)
+    const stored = await doctorOf(visitID)
     const winner = doctors[replies.findIndex((r) => r.status === 'success')]
     expect(stored).toBe(winner.id)
     // The patient hears of it once, with a link to the visit's details.
-    const toPatient = pushes().filter((p) => p.accountId === patient.id)
+    const toPatient = (await pushes()).filter((p) => p.accountId === patient.id)
     expect(toPatient).toEqual([{ accountId: patient.id, link: `${PUBLIC_URL}/#/user/transactions/home-visits/details/${visitID}` }])
-    app.db.exec(`INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated)
-      VALUES (${doctor.id}, 17.4375, 78.4483, 'Ameerpet Main Road, Hyderabad', '2024-01-01T00:00:00.000Z'),
-             (${physio.id}, 17.4483, 78.3915, 'Hitech City Road, Madhapur, Hyderabad', '2024-01-01T00:00:00.000Z')`)
+    await placeDemoDoctors()
   })
 
   it('sets the doctor, moves the status on and shows in the doctor\'s scheduled list', async () => {
@@ -280,12 +299,12 @@ describe('accepting a visit', () => {
     const visitID = await book()
     if (kind === 'same') await doctor.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(doctor.id) })
     if (kind === 'cancelled') await patient.put(`/request-to-home-visit/cancel-request/user/${visitID}`, {})
-    const before = app.db.prepare('SELECT * FROM home_visits WHERE id = ?').get(visitID)
+    const before = await visitRow(visitID)
     const by = kind === 'physio' ? physio : doctor
     const body = { doctorID: String(kind === 'impersonate' ? physio.id : by.id) }
     const reply = await by.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, body)
     expect(reply.json).toEqual({ status: 'error', message })
-    expect(app.db.prepare('SELECT * FROM home_visits WHERE id = ?').get(visitID)).toEqual(before)
+    expect(await visitRow(visitID)).toEqual(before)
   })
 })
 
@@ -307,7 +326,7 @@ describe('cancelling a visit', () => {
     await doctor.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(doctor.id) })
     expect((await doctor.put(`/request-to-home-visit/cancel-request/doctor/${visitID}`, {})).json.status).toBe('success')
     expect((await patient.get(`/home-visit/${visitID}`)).json.message[0]).toMatchObject({ cancelByDoctor: true, status: 'Cancelled by Doctor' })
-    expect(pushes().filter((p) => p.accountId === patient.id)).toHaveLength(2)
+    expect((await pushes()).filter((p) => p.accountId === patient.id)).toHaveLength(2)
   })
 
   it.each([
@@ -324,7 +343,7 @@ describe('cancelling a visit', () => {
   it('refuses to cancel once the consultation is recorded', async () => {
     const visitID = await book()
     await doctor.put(`/request-to-home-visit/accept-by-doctor/${visitID}`, { doctorID: String(doctor.id) })
-    app.db.prepare(`UPDATE home_visits SET doctor_comments = 'Viral fever' WHERE id = ?`).run(visitID)
+    await sql(app.db, `UPDATE home_visits SET doctor_comments = 'Viral fever' WHERE id = ?`).run(visitID)
     const reply = await patient.put(`/request-to-home-visit/cancel-request/user/${visitID}`, {})
     expect(reply.json.status).toBe('error')
     expect((await patient.get(`/home-visit/${visitID}`)).json.message[0]).toMatchObject({ isCancelled: false, status: 'Completed' })
@@ -337,7 +356,7 @@ describe('visit lists', () => {
     const at = (hours: number) => ({ requestVisitDate: new Date(Date.now() + hours * HOUR).toISOString() })
     const [open, done, cancelled] = [await book(at(2)), await book(at(3)), await book(at(4))]
     for (const id of [open, done]) await doctor.put(`/request-to-home-visit/accept-by-doctor/${id}`, { doctorID: String(doctor.id) })
-    app.db.prepare(`UPDATE home_visits SET doctor_comments = 'Rest', isclosed = 1 WHERE id = ?`).run(done)
+    await sql(app.db, `UPDATE home_visits SET doctor_comments = 'Rest', isclosed = 1 WHERE id = ?`).run(done)
     await patient.put(`/request-to-home-visit/cancel-request/user/${cancelled}`, {})
     const ids = async (by: Client, path: string) => ((await by.get(path)).json.message as { id: number }[]).map((v) => v.id).sort()
     expect(await ids(patient, `/user/home-visits/${patient.id}`)).toEqual([open, done, cancelled].sort())
