@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../../server/src/app'
+import { sql } from '../../../server/src/db/open'
 import { createChannel, type FetchLike } from '@/core/channel'
 import { createUserData } from '@/app/api/patients'
 import { createFakeContext } from '@/testing/fakeContext'
@@ -121,21 +122,17 @@ describe('accounts against the service', () => {
     Object.assign(c.state, { email: 'doctor@varnu.local', password: 'Varnu@123' })
     await c.doLogIn('email')
     await expect
-      .poll(() =>
-        app.db
-          .prepare('SELECT COUNT(*) AS n FROM available_doctors WHERE doctor_id = ?')
-          .get(ctx.user.get()?.id),
-      )
+      .poll(() => sql(app.db, 'SELECT COUNT(*) AS n FROM available_doctors WHERE doctor_id = ?').get(ctx.user.get()?.id))
       .toEqual({ n: 1 })
-    await expect.poll(() => app.db.prepare('SELECT COUNT(*) AS n FROM device_tokens').get()).toEqual({ n: 1 })
+    await expect.poll(() => sql(app.db, 'SELECT COUNT(*) AS n FROM device_tokens').get()).toEqual({ n: 1 })
     expect(ctx.session.get('location')).toBe('Ameerpet, Hyderabad, Telangana 500016, India')
 
     const id = ctx.user.get()?.id
     await createAuth(ctx, { resetViewCache: () => undefined }).signOut()
     await expect
-      .poll(() => app.db.prepare('SELECT COUNT(*) AS n FROM available_doctors WHERE doctor_id = ?').get(id))
+      .poll(() => sql(app.db, 'SELECT COUNT(*) AS n FROM available_doctors WHERE doctor_id = ?').get(id))
       .toEqual({ n: 0 })
-    await expect.poll(() => app.db.prepare('SELECT COUNT(*) AS n FROM device_tokens').get()).toEqual({ n: 0 })
+    await expect.poll(() => sql(app.db, 'SELECT COUNT(*) AS n FROM device_tokens').get()).toEqual({ n: 0 })
   })
 
   it('recovers a password through the mailed link; the link works once and the old password stops working', async () => {
@@ -188,12 +185,12 @@ describe('accounts against the service', () => {
 
     const push = createNodePushServer(ctx)
     await push.storeDeviceToken('ios', 'token-of-patient2')
-    expect(
-      app.db.prepare('SELECT platform FROM device_tokens WHERE token = ?').get('token-of-patient2'),
-    ).toEqual({ platform: 'ios' })
+    expect(await sql(app.db, 'SELECT platform FROM device_tokens WHERE token = ?').get('token-of-patient2')).toEqual({
+      platform: 'ios',
+    })
     await push.removeDeviceToken(ctx.session.get('userID'), 'user')
-    expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get('token-of-patient2'),
-    ).toEqual({ n: 0 })
+    expect(await sql(app.db, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get('token-of-patient2')).toEqual({
+      n: 0,
+    })
   })
 })
