@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { signedIn, startService, type Client } from './helpers.js'
+import { sql } from '../src/db/open.js'
+import { signedIn, startService, TEST_ENGINE, type Client } from './helpers.js'
 
 const PUBLIC_URL = 'http://varnu.test'
 const HOUR = 3600_000
@@ -22,8 +23,9 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-beforeEach(() => {
-  app.db.exec('DELETE FROM home_visits; DELETE FROM outbox')
+beforeEach(async () => {
+  await sql(app.db, 'DELETE FROM home_visits').run()
+  await sql(app.db, 'DELETE FROM outbox').run()
 })
 
 // Ameerpet is where the demo general physician is available, Madhapur the physiotherapist.
@@ -83,8 +85,8 @@ async function completedVisit(speciality: keyof typeof PLACES = 'General Physici
 }
 
 const pushesTo = (accountId: number) =>
-  app.db.prepare(`SELECT link FROM outbox WHERE kind = 'push' AND account_id = ? ORDER BY id`).pluck().all(accountId) as string[]
-const row = (visitID: number) => app.db.prepare('SELECT * FROM home_visits WHERE id = ?').get(visitID)
+  sql(app.db, `SELECT link FROM outbox WHERE kind = 'push' AND account_id = ? ORDER BY id`).pluck<string>().all(accountId)
+const row = (visitID: number) => sql<[number], Record<string, unknown>>(app.db, 'SELECT * FROM home_visits WHERE id = ?').get(visitID)
 
 describe('recording the consultation', () => {
   it.each([
@@ -93,10 +95,10 @@ describe('recording the consultation', () => {
     ['a medicine name', { medicineInfo: [{ name: 'x'.repeat(201), dosage: '1-0-1', quantity: '3' }] }, 'Medicine name can be at most 200 characters long.'],
   ])('refuses over-long %s by name and changes nothing', async (_name, extra, message) => {
     const visitID = await acceptedVisit()
-    const before = row(visitID)
+    const before = await row(visitID)
     const reply = await doctor.put('/doctor/update-home-visit', await consultation(visitID, doctor, extra))
     expect(reply.json).toEqual({ status: 'error', message })
-    expect(row(visitID)).toEqual(before)
+    expect(await row(visitID)).toEqual(before)
   })
 
   it('keeps doctor comments of the longest length whole', async () => {
@@ -126,14 +128,14 @@ describe('recording the consultation', () => {
     expect((await doctor.get(`/home-visit/diagnostic/${visitID}`)).json.message).toEqual([{ test: 'Complete Blood Count (CBC)', uploadedDocuments: '' }])
     expect((await patient.get(`/home-visit/pharmacy-request-details/${visitID}`)).json).toEqual({ status: 'success', message: [] })
     // With medicines prescribed the patient is asked about nearby delivery.
-    expect(pushesTo(patient.id).pop()).toBe(`${PUBLIC_URL}/#/user/ask-to-send-near-by-pharmacy/${patient.id}/home-visit/${visitID}`)
+    expect((await pushesTo(patient.id)).pop()).toBe(`${PUBLIC_URL}/#/user/ask-to-send-near-by-pharmacy/${patient.id}/home-visit/${visitID}`)
   })
 
   it('without a referral marks none; a physiotherapist keeps the suggested therapy days', async () => {
     const none = { referrelDoctorName: undefined, referrelDoctorHospital: undefined, referrelContactNumber: undefined, referrelDoctorAddress: undefined }
     const gp = await completedVisit('General Physician', { ...none, days_therapy_suggested: 9, medicineInfo: [] })
     expect(await visitOf(patient, gp)).toMatchObject({ is_sent_to_referrel_doctor: false, days_therapy_suggested: 0 })
-    expect(pushesTo(patient.id).pop()).toBe(`${PUBLIC_URL}/#/user/transactions/home-visits/details/${gp}`)
+    expect((await pushesTo(patient.id)).pop()).toBe(`${PUBLIC_URL}/#/user/transactions/home-visits/details/${gp}`)
     const physioVisit = await completedVisit('Physiotherapy', { ...none, days_therapy_suggested: '6', medicineInfo: [], diagnosticInfo: [] })
     expect(await visitOf(patient, physioVisit)).toMatchObject({ days_therapy_suggested: 6, doctorSpeciality: 'Physiotherapy' })
   })
@@ -144,11 +146,11 @@ describe('recording the consultation', () => {
     ['a patient', () => patient, /not allowed/],
   ])('refuses %s and changes nothing', async (_name, by, message) => {
     const visitID = await acceptedVisit()
-    const before = row(visitID)
+    const before = await row(visitID)
     // The stranger sends the record as its own form would: under its own id.
     const reply = await by().put('/doctor/update-home-visit', await consultation(visitID, doctor, { doctorID: String(by().id) }))
     expect(reply.json).toEqual({ status: 'error', message: expect.stringMatching(message) })
-    expect(row(visitID)).toEqual(before)
+    expect(await row(visitID)).toEqual(before)
     expect((await doctor.get(`/home-visit/medicines/${visitID}`)).json.message).toEqual([])
   })
 
@@ -158,10 +160,10 @@ describe('recording the consultation', () => {
     ["another doctor's id", { doctorID: '999' }, /as yourself/],
   ])('refuses %s and stores none of the record', async (_name, extra, message) => {
     const visitID = await acceptedVisit()
-    const before = row(visitID)
+    const before = await row(visitID)
     const reply = await doctor.put('/doctor/update-home-visit', await consultation(visitID, doctor, extra))
     expect(reply.json).toEqual({ status: 'error', message: expect.stringMatching(message) })
-    expect(row(visitID)).toEqual(before)
+    expect(await row(visitID)).toEqual(before)
   })
 
   it('refuses a second completion and a cancelled visit, keeping what was recorded', async () => {
@@ -187,7 +189,7 @@ beforeAll(async () => {
   await (await signedIn(app, 'patient')).post('/doctor/signup', {
     name: 'Dr. Offered', email, phone: '7000000001', password: 'Secret@123', speciality: 'General Physician', qualification: 'M.B.B.S.', mci_num: 'TS-1',
   })
-  app.db.prepare('UPDATE accounts SET approved = 1 WHERE email = ?').run(email)
+  await sql(app.db, 'UPDATE accounts SET approved = 1 WHERE email = ?').run(email)
   const token = (await app.inject({ method: 'POST', url: '/api/token' })).json().message as string
   const login = await app.inject({ method: 'POST', url: '/api/doctor/login', headers: { authentication: token }, payload: { email, password: 'Secret@123', loginType: 'email' } })
   const id = login.json().message[0].id as number
@@ -223,7 +225,7 @@ describe('nearby pharmacy and laboratory', () => {
     expect((await visitOf(patient, visitID))[key]).toBe(true)
     const second = await patient.get(`/send-to-near-by-${kind}/${visitID}`)
     expect(second.json.message).not.toBe(first.json.message)
-    expect((row(visitID) as Record<string, number>)[column]).toBe(0)
+    expect((await row(visitID))![column]).toBe(0)
   })
 
   it("refuses a visit without medicines, and another patient's visit", async () => {
@@ -232,19 +234,19 @@ describe('nearby pharmacy and laboratory', () => {
     expect((await patient.get(`/send-to-near-by-diagnostics/${visitID}`)).json).toEqual({ status: 'error', message: 'This home visit has no suggested diagnostic tests.' })
     const withLines = await completedVisit()
     expect((await patient2.get(`/send-to-near-by-pharmacy/${withLines}`)).json.status).toBe('error')
-    expect(row(withLines)).toMatchObject({ need_medicine_delivery: 0 })
+    expect(await row(withLines)).toMatchObject({ need_medicine_delivery: 0 })
   })
 })
 
 describe('follow-up', () => {
   const docs = [`${PUBLIC_URL}/api/files/${'a'.repeat(32)}.png`, `${PUBLIC_URL}/api/files/${'b'.repeat(32)}.jpg`]
   const othersFile = `${PUBLIC_URL}/api/files/${'c'.repeat(32)}.png`
-  beforeAll(() => {
+  beforeAll(async () => {
     // the patient's own uploads, and one of another account
-    const stored = app.db.prepare(`INSERT OR IGNORE INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 1, ?, 'request', '2026-01-01')`)
-    stored.run(`${'a'.repeat(32)}.png`, patient.id)
-    stored.run(`${'b'.repeat(32)}.jpg`, patient.id)
-    stored.run(`${'c'.repeat(32)}.png`, doctor.id)
+    const stored = `INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, 'image/png', 1, ?, 'request', '2026-01-01') ON CONFLICT DO NOTHING`
+    await sql(app.db, stored).run(`${'a'.repeat(32)}.png`, patient.id)
+    await sql(app.db, stored).run(`${'b'.repeat(32)}.jpg`, patient.id)
+    await sql(app.db, stored).run(`${'c'.repeat(32)}.png`, doctor.id)
   })
 
   it('the patient asks with documents, the doctor reads and answers it, and the patient is told', async () => {
@@ -252,7 +254,7 @@ describe('follow-up', () => {
     const visit = await visitOf(patient, visitID)
     const asked = await patient.put('/request-to-home-visit-followup', { ...visit, followupHomeVisitPatientComments: 'Fever is back at night.', followupHomeVisitDocuments: docs })
     expect(asked.json.status).toBe('success')
-    expect(pushesTo(doctor.id).pop()).toBe(`${PUBLIC_URL}/#/doctor/home-visit/${visitID}`)
+    expect((await pushesTo(doctor.id)).pop()).toBe(`${PUBLIC_URL}/#/doctor/home-visit/${visitID}`)
     expect(await visitOf(doctor, visitID)).toMatchObject({
       followupHomeVisitPatientComments: 'Fever is back at night.',
       followupHomeVisitDocuments: docs,
@@ -267,13 +269,13 @@ describe('follow-up', () => {
       followupHomeVisitCompletedDate: expect.stringMatching(/^\d{4}-/),
       status: 'Followup Completed',
     })
-    expect(pushesTo(patient.id).pop()).toBe(`${PUBLIC_URL}/#/user/transactions/home-visits/details/${visitID}`)
+    expect((await pushesTo(patient.id)).pop()).toBe(`${PUBLIC_URL}/#/user/transactions/home-visits/details/${visitID}`)
 
     // One exchange: neither side can go on once the doctor has answered.
-    const before = row(visitID)
+    const before = await row(visitID)
     expect((await patient.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitPatientComments: 'More' })).json.message).toMatch(/already answered/)
     expect((await doctor.put('/update-by-doctor-home-visit-followup', { id: visitID, followupHomeVisitDoctorComments: 'Other' })).json.message).toMatch(/already answered/)
-    expect(row(visitID)).toEqual(before)
+    expect(await row(visitID)).toEqual(before)
   })
 
   it('a second question keeps the pictures sent with the first', async () => {
@@ -281,6 +283,15 @@ describe('follow-up', () => {
     await patient.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitPatientComments: 'First', followupHomeVisitDocuments: [docs[0]] })
     await patient.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitPatientComments: 'Second', followupHomeVisitDocuments: [docs[0], docs[1]] })
     expect(await visitOf(patient, visitID)).toMatchObject({ followupHomeVisitPatientComments: 'Second', followupHomeVisitDocuments: docs })
+  })
+
+  it('two questions sent at once both keep their pictures', async () => {
+    const visitID = await completedVisit()
+    const replies = await Promise.all(
+      docs.map((doc) => patient.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitPatientComments: 'Photos', followupHomeVisitDocuments: [doc] })),
+    )
+    expect(replies.map((r) => r.json.status)).toEqual(['success', 'success'])
+    expect([...(await visitOf(patient, visitID)).followupHomeVisitDocuments].sort()).toEqual(docs)
   })
 
   it('an empty follow-up is sent as it is', async () => {
@@ -294,10 +305,10 @@ describe('follow-up', () => {
     ['a physiotherapy visit', async () => ({ by: patient, visitID: await completedVisit('Physiotherapy') }), /general physician/],
   ])('refuses a follow-up on %s and changes nothing', async (_name, setup, message) => {
     const { by, visitID } = await setup()
-    const before = row(visitID)
+    const before = await row(visitID)
     const reply = await by.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitPatientComments: 'Hello', followupHomeVisitDocuments: docs })
     expect(reply.json).toEqual({ status: 'error', message: expect.stringMatching(message) })
-    expect(row(visitID)).toEqual(before)
+    expect(await row(visitID)).toEqual(before)
   })
 
   it.each([
@@ -309,14 +320,14 @@ describe('follow-up', () => {
     const visitID = await completedVisit()
     const reply = await patient.put('/request-to-home-visit-followup', { id: visitID, followupHomeVisitDocuments: [docs[0], address()] })
     expect(reply.json).toEqual({ status: 'error', message: 'The follow-up documents could not be read. Please upload them again.' })
-    expect(row(visitID)).toMatchObject({ followup_documents: '[]' })
+    expect(await row(visitID)).toMatchObject({ followup_documents: '[]' })
   })
 
   it("only the visit's doctor answers, and not with an empty text", async () => {
     const visitID = await completedVisit()
     expect((await physio.put('/update-by-doctor-home-visit-followup', { id: visitID, followupHomeVisitDoctorComments: 'x' })).json.status).toBe('error')
     expect((await doctor.put('/update-by-doctor-home-visit-followup', { id: visitID, followupHomeVisitDoctorComments: ' ' })).json.message).toBe('Please enter Doctor Followup Comments')
-    expect(row(visitID)).toMatchObject({ followup_doctor_comments: '' })
+    expect(await row(visitID)).toMatchObject({ followup_doctor_comments: '' })
   })
 })
 
@@ -348,21 +359,27 @@ describe('therapy sessions', () => {
     await physio.post(`/save-therapy-visit/${visitID}`, session(1, visitID))
     const reply = await physio.post(`/save-therapy-visit/${visitID}`, session(day, visitID))
     expect(reply.json).toEqual({ status: 'error', message: expect.stringMatching(message) })
-    expect(app.db.prepare('SELECT count(*) FROM therapy_sessions WHERE visit_id = ?').pluck().get(visitID)).toBe(1)
+    expect(await sql(app.db, 'SELECT count(*) FROM therapy_sessions WHERE visit_id = ?').pluck().get(visitID)).toBe(1)
+  })
+
+  it('of one day saved twice at once, one is recorded and the other refused', async () => {
+    const visitID = await completedVisit('Physiotherapy')
+    const replies = await Promise.all([1, 2].map(() => physio.post(`/save-therapy-visit/${visitID}`, session(1, visitID))))
+    expect(replies.map((r) => r.json.message).sort()).toEqual(['Day 1 is already recorded for this home visit.', 'Therapy visit saved successfully.'])
   })
 
   it("refuses a therapy day for a general physician's visit, whose sessions list is refused too", async () => {
     const visitID = await completedVisit()
     expect((await doctor.post(`/save-therapy-visit/${visitID}`, session(1, visitID))).json).toEqual({ status: 'error', message: 'Therapy sessions are recorded for physiotherapy visits only.' })
     expect((await patient.get(`/therapy-visit-details/${visitID}`)).json).toEqual({ status: 'error', message: 'This home visit has no therapy sessions.' })
-    expect(app.db.prepare('SELECT count(*) FROM therapy_sessions').pluck().get()).toBe(0)
+    expect(await sql(app.db, 'SELECT count(*) FROM therapy_sessions').pluck().get()).toBe(0)
   })
 
   it('refuses a session from anyone but the visit’s physiotherapist', async () => {
     const visitID = await completedVisit('Physiotherapy')
     for (const by of [doctor, patient]) expect((await by.post(`/save-therapy-visit/${visitID}`, session(1, visitID))).json.status).toBe('error')
     expect((await patient2.get(`/therapy-visit-details/${visitID}`)).json.status).toBe('error')
-    expect(app.db.prepare('SELECT count(*) FROM therapy_sessions').pluck().get()).toBe(0)
+    expect(await sql(app.db, 'SELECT count(*) FROM therapy_sessions').pluck().get()).toBe(0)
   })
 })
 
@@ -387,10 +404,10 @@ describe('rating a visit', () => {
     ['nothing', undefined],
   ])('refuses %s and changes nothing', async (_name, rating) => {
     const visitID = await completedVisit()
-    const before = row(visitID)
+    const before = await row(visitID)
     const reply = await patient.put(`/home-visit/rating/${visitID}`, { id: visitID, rating, feedback: 'x' })
     expect(reply.json).toEqual({ status: 'error', message: 'Please give a rating from 0 to 5 stars.' })
-    expect(row(visitID)).toEqual(before)
+    expect(await row(visitID)).toEqual(before)
   })
 
   it.each([
@@ -398,24 +415,26 @@ describe('rating a visit', () => {
     ['a visit not completed yet', async () => ({ by: patient, visitID: await acceptedVisit() }), /not completed/],
   ])('refuses rating %s', async (_name, setup, message) => {
     const { by, visitID } = await setup()
-    const before = row(visitID)
+    const before = await row(visitID)
     expect((await by.put(`/home-visit/rating/${visitID}`, { id: visitID, rating: 5 })).json.message).toMatch(message)
-    expect(row(visitID)).toEqual(before)
+    expect(await row(visitID)).toEqual(before)
   })
 
   it('a rated visit is not rated again', async () => {
     const visitID = await completedVisit()
     await patient.put(`/home-visit/rating/${visitID}`, { id: visitID, rating: 4, feedback: '' })
     expect((await patient.put(`/home-visit/rating/${visitID}`, { id: visitID, rating: 1 })).json.message).toBe('You have already rated this home visit.')
-    expect(row(visitID)).toMatchObject({ patient_rating: 4 })
+    expect(await row(visitID)).toMatchObject({ patient_rating: 4 })
   })
 })
 
 describe("the patient's history", () => {
-  it('pages in the order of the history index, without sorting the whole list', () => {
-    const plan = app.db
-      .prepare(`EXPLAIN QUERY PLAN SELECT v.id FROM home_visits v WHERE v.patient_id = ? ORDER BY v.visit_request_date DESC, v.id DESC LIMIT 10 OFFSET 990`)
-      .all(patient.id) as { detail: string }[]
+  // the embedded engine's plan is fixed by its indexes; PostgreSQL picks by the table's statistics
+  it.skipIf(TEST_ENGINE === 'postgres')('pages in the order of the history index, without sorting the whole list', async () => {
+    const plan = await sql<[number], { detail: string }>(
+      app.db,
+      `EXPLAIN QUERY PLAN SELECT v.id FROM home_visits v WHERE v.patient_id = ? ORDER BY v.visit_request_date DESC, v.id DESC LIMIT 10 OFFSET 990`,
+    ).all(patient.id)
     const details = plan.map((step) => step.detail).join('\n')
     expect(details).toMatch(/home_visits_patient_history/)
     expect(details).not.toMatch(/TEMP B-TREE/)
