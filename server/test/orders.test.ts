@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindToken, hashToken, issueToken } from '../src/auth.js'
 import { sql } from '../src/db/open.js'
 import { chooseAccounts, DEFAULT_OFFER_RADIUS_KM } from '../src/offers.js'
@@ -184,6 +184,9 @@ const pushLinks = (accountId: number) =>
   sql(app.db, `SELECT link FROM outbox WHERE kind = 'push' AND account_id = ? ORDER BY id`)
     .pluck()
     .all(accountId)
+/** Offers are pushed after the reply has gone: their links, once they are written. */
+const offerPushes = (accountId: number, links: string[]) =>
+  vi.waitFor(async () => expect(await pushLinks(accountId)).toEqual(links))
 const recordOf = async (kind: Kind, id: number, by: Client = patient) =>
   (await by.get(kind.one(id))).json.message[0]
 
@@ -205,7 +208,7 @@ describe.each(KINDS)('$name orders', (kind) => {
       .pluck<number>()
       .all(kind.name, id)
     expect(offered).toContain(kind.vendor().id)
-    for (const vendorID of offered) expect(await pushLinks(vendorID)).toEqual([kind.offerLink(id, vendorID)])
+    for (const vendorID of offered) await offerPushes(vendorID, [kind.offerLink(id, vendorID)])
     const record = await recordOf(kind, id, kind.vendor())
     expect(record).toMatchObject({
       id,
@@ -575,7 +578,7 @@ describe('orders made from a completed home visit', () => {
       patientLocation: 'Banjara Hills, Hyderabad',
       uploadedDocuments: '[]',
     })
-    expect(await pushLinks(pharmacy.id)).toEqual([KINDS[0].offerLink(order.id, pharmacy.id)])
+    await offerPushes(pharmacy.id, [KINDS[0].offerLink(order.id, pharmacy.id)])
     expect((await pharmacy.get(`/home-visit/medicines/${visitID}`)).json.status).toBe('error') // offered only
     await pharmacy.put(KINDS[0].accept(order.id), {})
     expect((await pharmacy.get(`/home-visit/medicines/${visitID}`)).json.message).toEqual([
