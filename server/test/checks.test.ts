@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { pendingVisitRating } from '../src/consultation/repository.js'
-import type { DB } from '../src/db/open.js'
+import { sql, type DB } from '../src/db/open.js'
 import { ORDER_KINDS } from '../src/orders/kinds.js'
 import { pendingRatingOf, vendorPatientLink } from '../src/orders/service.js'
 import { visitLink } from '../src/visits/rules.js'
@@ -16,26 +16,27 @@ interface Visit {
   offeredTo?: number[]
 }
 
-function addVisit(db: DB, patientId: number, v: Visit = {}): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+async function addVisit(db: DB, patientId: number, v: Visit = {}): Promise<number> {
+  const row = await sql<unknown[], { id: number }>(
+    db,
+    `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id,
         doctor_comments, visit_completed_on_date, is_cancelled, patient_rating)
       VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet', 17.43, 78.44, 'General Physician',
-        '2024-05-01T10:00:00.000Z', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?, ?)`,
-    )
-    .run(patientId, v.doctor ?? null, v.comments ?? '', v.completed ?? '', v.cancelled ? 1 : 0, v.rating ?? 0)
-  const visitID = Number(lastInsertRowid)
+        '2024-05-01T10:00:00.000Z', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?, ?)
+      RETURNING id`,
+  ).get(patientId, v.doctor ?? null, v.comments ?? '', v.completed ?? '', v.cancelled ? 1 : 0, v.rating ?? 0)
+  const visitID = row!.id
   for (const [rank, doctor] of (v.offeredTo ?? []).entries())
-    db.prepare(
+    await sql(
+      db,
       `INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES ('home-visit', ?, ?, ?, '2024-05-01T09:00:00.000Z')`,
     ).run(visitID, doctor, rank)
   return visitID
 }
 
-const idOf = (db: DB, key: Parameters<typeof demo>[0]) =>
-  db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(demo(key).email) as number
+const idOf = async (db: DB, key: Parameters<typeof demo>[0]) =>
+  (await sql(db, 'SELECT id FROM accounts WHERE email = ?').pluck<number>().get(demo(key).email))!
 
 let app: FastifyInstance
 let db: DB
@@ -44,11 +45,11 @@ let patient: number, doctor: number, physio: number
 beforeAll(async () => {
   app = await startService()
   db = app.db
-  ;[patient, doctor, physio] = [idOf(db, 'patient'), idOf(db, 'doctor'), idOf(db, 'physio')]
+  ;[patient, doctor, physio] = [await idOf(db, 'patient'), await idOf(db, 'doctor'), await idOf(db, 'physio')]
 })
 afterAll(() => app.close())
 
-const clear = () => db.exec('DELETE FROM home_visits')
+const clear = () => sql(db, 'DELETE FROM home_visits').run()
 
 describe('the doctor-patient link', () => {
   // [case, visits of the patient (d = doctor, p = physio), visits deleted afterwards, doctor knows patient, patient knows doctor]
@@ -74,19 +75,20 @@ describe('the doctor-patient link', () => {
       false,
     ],
   ]
-  it.each(cases)('%s', (_name, visits, deleted, doctorKnows, patientKnows) => {
-    clear()
-    const ids = visits(doctor, physio).map((v) => addVisit(db, patient, v))
-    for (const index of deleted) db.prepare('DELETE FROM home_visits WHERE id = ?').run(ids[index])
-    expect(visitLink(db, { accountId: doctor, usertype: 'doctor' }, patient)).toBe(doctorKnows)
-    expect(visitLink(db, { accountId: patient, usertype: 'user' }, doctor)).toBe(patientKnows)
+  it.each(cases)('%s', async (_name, visits, deleted, doctorKnows, patientKnows) => {
+    await clear()
+    const ids = []
+    for (const v of visits(doctor, physio)) ids.push(await addVisit(db, patient, v))
+    for (const index of deleted) await sql(db, 'DELETE FROM home_visits WHERE id = ?').run(ids[index])
+    expect(await visitLink(db, { accountId: doctor, usertype: 'doctor' }, patient)).toBe(doctorKnows)
+    expect(await visitLink(db, { accountId: patient, usertype: 'user' }, doctor)).toBe(patientKnows)
   })
 
-  it('a withdrawn offer no longer links', () => {
-    clear()
-    const visitID = addVisit(db, patient, { offeredTo: [doctor] })
-    db.prepare('DELETE FROM offers WHERE object_id = ? AND account_id = ?').run(visitID, doctor)
-    expect(visitLink(db, { accountId: doctor, usertype: 'doctor' }, patient)).toBe(false)
+  it('a withdrawn offer no longer links', async () => {
+    await clear()
+    const visitID = await addVisit(db, patient, { offeredTo: [doctor] })
+    await sql(db, 'DELETE FROM offers WHERE object_id = ? AND account_id = ?').run(visitID, doctor)
+    expect(await visitLink(db, { accountId: doctor, usertype: 'doctor' }, patient)).toBe(false)
   })
 })
 
@@ -107,11 +109,12 @@ describe('the visit waiting for a rating', () => {
     ['the later of two completed at once', [done('2024-05-02'), done('2024-05-02')], 1],
     ['the unrated one beside a later rated one', [done('2024-05-02'), done('2024-05-04', { rating: 5 })], 0],
   ]
-  it.each(cases)('%s', (_name, visits, expected) => {
-    clear()
-    const ids = visits.map((v) => addVisit(db, patient, v))
-    addVisit(db, idOf(db, 'patient2'), done('2024-06-01'))
-    const pending = pendingVisitRating(db, patient)
+  it.each(cases)('%s', async (_name, visits, expected) => {
+    await clear()
+    const ids = []
+    for (const v of visits) ids.push(await addVisit(db, patient, v))
+    await addVisit(db, await idOf(db, 'patient2'), done('2024-06-01'))
+    const pending = await pendingVisitRating(db, patient)
     expect(pending).toEqual(expected === null ? null : { visitType: 'home-visit', visitID: ids[expected] })
   })
 })
@@ -124,19 +127,18 @@ interface Order {
 
 describe.each(ORDER_KINDS.map((kind) => [kind.name, kind] as const))('%s orders', (_kind, kind) => {
   const vendorKey = kind.vendorRole === 'pharmacy' ? 'pharmacy' : 'lab'
-  function addOrder(patientId: number, o: Order): number {
-    const vendor = o.vendor ? idOf(db, o.vendor) : null
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO ${kind.table} (patient_id, patient_name, patient_location, request_time, status_updated, vendor_id,
+  async function addOrder(patientId: number, o: Order): Promise<number> {
+    const vendor = o.vendor ? await idOf(db, o.vendor) : null
+    const row = await sql<unknown[], { id: number }>(
+      db,
+      `INSERT INTO ${kind.table} (patient_id, patient_name, patient_location, request_time, status_updated, vendor_id,
             is_delivered, delivery_time, rating)
-          VALUES (?, 'Asha Reddy', 'Ameerpet', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?)`,
-        )
-        .run(patientId, vendor, o.delivered ? 1 : 0, o.delivered ?? null, o.rating ?? 0).lastInsertRowid,
-    )
+          VALUES (?, 'Asha Reddy', 'Ameerpet', '2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.000Z', ?, ?, ?, ?)
+          RETURNING id`,
+    ).get(patientId, vendor, o.delivered ? 1 : 0, o.delivered ?? null, o.rating ?? 0)
+    return row!.id
   }
-  const clearOrders = () => db.exec(`DELETE FROM ${kind.table}`)
+  const clearOrders = () => sql(db, `DELETE FROM ${kind.table}`).run()
 
   // [case, orders of the patient in the order written, index of the order the check names (null: none)]
   const due: [string, Order[], number | null][] = [
@@ -161,11 +163,12 @@ describe.each(ORDER_KINDS.map((kind) => [kind.name, kind] as const))('%s orders'
       1,
     ],
   ]
-  it.each(due)('waiting for a rating: %s', (_name, orders, expected) => {
-    clearOrders()
-    const ids = orders.map((o) => addOrder(patient, o))
-    addOrder(idOf(db, 'patient2'), { vendor: vendorKey, delivered: '2024-06-01' })
-    expect(pendingRatingOf(kind)(db, patient)).toEqual(
+  it.each(due)('waiting for a rating: %s', async (_name, orders, expected) => {
+    await clearOrders()
+    const ids = []
+    for (const o of orders) ids.push(await addOrder(patient, o))
+    await addOrder(await idOf(db, 'patient2'), { vendor: vendorKey, delivered: '2024-06-01' })
+    expect(await pendingRatingOf(kind)(db, patient)).toEqual(
       expected === null ? null : { visitType: kind.name, visitID: ids[expected] },
     )
   })
@@ -183,10 +186,10 @@ describe.each(ORDER_KINDS.map((kind) => [kind.name, kind] as const))('%s orders'
     ['an order the vendor delivered', [{ vendor: vendorKey, delivered: '2024-05-02' }], vendorKey, true],
     ...otherVendor,
   ]
-  it.each(links)('vendor link: %s', (_name, orders, asking, linked) => {
-    clearOrders()
-    for (const o of orders) addOrder(patient, o)
-    const caller = { accountId: idOf(db, asking), usertype: kind.vendorRole }
-    expect(vendorPatientLink(kind)(db, caller, patient)).toBe(linked)
+  it.each(links)('vendor link: %s', async (_name, orders, asking, linked) => {
+    await clearOrders()
+    for (const o of orders) await addOrder(patient, o)
+    const caller = { accountId: await idOf(db, asking), usertype: kind.vendorRole }
+    expect(await vendorPatientLink(kind)(db, caller, patient)).toBe(linked)
   })
 })
