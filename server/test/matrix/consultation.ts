@@ -1,3 +1,4 @@
+import { sql } from '../../src/db/open.js'
 import {
   roleOf,
   type MatrixAccount,
@@ -18,17 +19,17 @@ interface FixtureVisit {
   lines?: boolean
 }
 
-function fixtureVisit(world: MatrixWorld, patientID: number, v: FixtureVisit): number {
+async function fixtureVisit(world: MatrixWorld, patientID: number, v: FixtureVisit): Promise<number> {
   const now = world.now().toISOString()
   const speciality = v.doctor?.id === world.physio.id ? PHYSIOTHERAPY : GENERAL_PHYSICIAN
-  const { lastInsertRowid } = world.db
-    .prepare(
-      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+  const row = await sql<unknown[], { id: number }>(
+    world.db,
+    `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id,
         doctor_name, doctor_comments, visit_completed_on_date, patient_rating)
-      VALUES (?, 'Matrix Patient', 'My Self', '9876543210', 'Ameerpet, Hyderabad', 17.4375, 78.4483, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+      VALUES (?, 'Matrix Patient', 'My Self', '9876543210', 'Ameerpet, Hyderabad', 17.4375, 78.4483, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      RETURNING id`,
+  ).get(
       patientID,
       speciality,
       now,
@@ -40,16 +41,13 @@ function fixtureVisit(world: MatrixWorld, patientID: number, v: FixtureVisit): n
       v.completed ? now : null,
       v.rated ? 4 : 0,
     )
-  const id = Number(lastInsertRowid)
+  const id = row!.id
   if (v.lines) {
-    world.db
-      .prepare(
-        `INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, 0, 'Paracetamol', '1-0-1', '3')`,
-      )
-      .run(id)
-    world.db
-      .prepare(`INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin')`)
-      .run(id)
+    await sql(
+      world.db,
+      `INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, 0, 'Paracetamol', '1-0-1', '3')`,
+    ).run(id)
+    await sql(world.db, `INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin')`).run(id)
   }
   return id
 }
@@ -58,13 +56,13 @@ function fixtureVisit(world: MatrixWorld, patientID: number, v: FixtureVisit): n
  * The visit a target stands for: a patient's own visit (taken by `patientDoctor`), or a visit taken by
  * the target doctor of a patient who is not the caller. Vendors own no visits.
  */
-function targetVisit(
+async function targetVisit(
   world: MatrixWorld,
   caller: MatrixCaller,
   target: MatrixTarget,
   patientDoctor: (world: MatrixWorld) => MatrixAccount,
   v: Omit<FixtureVisit, 'doctor'>,
-) {
+): Promise<number | null> {
   const account = target.account
   if (account?.usertype === 'user')
     return fixtureVisit(world, account.id, { ...v, doctor: patientDoctor(world) })
@@ -84,8 +82,8 @@ const ownBy =
 
 /** A read of one visit's data by its patient or its doctor; patients' visits are the physiotherapist's. */
 const visitRead: MatrixEntry = {
-  request(world, caller, target) {
-    const visitID = targetVisit(world, caller, target, physio, { completed: true, lines: true })
+  async request(world, caller, target) {
+    const visitID = await targetVisit(world, caller, target, physio, { completed: true, lines: true })
     return visitID === null ? null : { params: { visitID } }
   },
   allowed: ownBy('user', 'doctor'),
@@ -93,9 +91,9 @@ const visitRead: MatrixEntry = {
 
 /** The patient's or the doctor's wish for a nearby vendor, which places or withdraws an order. */
 const nearbyRequest: MatrixEntry = {
-  request(world, caller, target) {
+  async request(world, caller, target) {
     // A patient's visit is the physiotherapist's, so the doctor caller is a stranger to it.
-    const visitID = targetVisit(world, caller, target, physio, { completed: true, lines: true })
+    const visitID = await targetVisit(world, caller, target, physio, { completed: true, lines: true })
     return visitID === null ? null : { params: { visitID } }
   },
   allowed: ownBy('user', 'doctor'),
@@ -103,8 +101,8 @@ const nearbyRequest: MatrixEntry = {
 
 export const consultationFixtures: MatrixFixtures = {
   'PUT /doctor/update-home-visit': {
-    request(world, caller, target) {
-      const visitID = targetVisit(world, caller, target, physio, {})
+    async request(world, caller, target) {
+      const visitID = await targetVisit(world, caller, target, physio, {})
       if (visitID === null) return null
       return {
         body: {
@@ -130,8 +128,8 @@ export const consultationFixtures: MatrixFixtures = {
   'GET /send-to-near-by-diagnostics/:visitID': nearbyRequest,
 
   'PUT /request-to-home-visit-followup': {
-    request(world, caller, target) {
-      const visitID = targetVisit(world, caller, target, generalPhysician, { completed: true, rated: true })
+    async request(world, caller, target) {
+      const visitID = await targetVisit(world, caller, target, generalPhysician, { completed: true, rated: true })
       if (visitID === null) return null
       return {
         body: {
@@ -146,8 +144,8 @@ export const consultationFixtures: MatrixFixtures = {
   },
 
   'PUT /update-by-doctor-home-visit-followup': {
-    request(world, caller, target) {
-      const visitID = targetVisit(world, caller, target, physio, { completed: true, rated: true })
+    async request(world, caller, target) {
+      const visitID = await targetVisit(world, caller, target, physio, { completed: true, rated: true })
       return visitID === null
         ? null
         : { body: { id: visitID, followupHomeVisitDoctorComments: 'Continue for two more days.' } }
@@ -156,8 +154,8 @@ export const consultationFixtures: MatrixFixtures = {
   },
 
   'GET /therapy-visit-details/:visitID': {
-    request(world, caller, target) {
-      const visitID = targetVisit(world, caller, target, physio, { completed: true })
+    async request(world, caller, target) {
+      const visitID = await targetVisit(world, caller, target, physio, { completed: true })
       return visitID === null ? null : { params: { visitID } }
     },
     // The matrix's doctor is a general physician, whose visits have no sessions.
@@ -165,16 +163,16 @@ export const consultationFixtures: MatrixFixtures = {
   },
 
   'GET /therapy-visit-details-by-day/:day/:visitID': {
-    request(world, caller, target) {
-      const visitID = targetVisit(world, caller, target, physio, { completed: true })
+    async request(world, caller, target) {
+      const visitID = await targetVisit(world, caller, target, physio, { completed: true })
       return visitID === null ? null : { params: { day: 1, visitID } }
     },
     allowed: ownBy('user'),
   },
 
   'POST /save-therapy-visit/:visitID': {
-    request(world, caller, target) {
-      const visitID = targetVisit(world, caller, target, physio, { completed: true })
+    async request(world, caller, target) {
+      const visitID = await targetVisit(world, caller, target, physio, { completed: true })
       const at = world.now().toISOString()
       return visitID === null
         ? null
@@ -188,8 +186,8 @@ export const consultationFixtures: MatrixFixtures = {
   },
 
   'PUT /home-visit/rating/:id': {
-    request(world, caller, target) {
-      const id = targetVisit(world, caller, target, physio, { completed: true })
+    async request(world, caller, target) {
+      const id = await targetVisit(world, caller, target, physio, { completed: true })
       return id === null ? null : { params: { id }, body: { id, rating: 4, feedback: '' } }
     },
     allowed: ownBy('user'),

@@ -1,3 +1,4 @@
+import { sql } from '../../src/db/open.js'
 import { VISIT_OFFER_KIND } from '../../src/visits/repository.js'
 import {
   roleOf,
@@ -9,26 +10,29 @@ import {
 } from './types.js'
 
 /** A visit of `patientID`, optionally taken by a doctor and offered to others, inserted for a matrix case. */
-function matrixVisit(
+async function matrixVisit(
   world: MatrixWorld,
   patientID: number,
   doctorID: number | null,
   offeredTo: number[] = [],
-): number {
+): Promise<number> {
   const now = world.now().toISOString()
-  const { lastInsertRowid } = world.db
-    .prepare(
-      `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+  const row = await sql<unknown[], { id: number }>(
+    world.db,
+    `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id)
-      VALUES (?, 'Matrix Patient', 'My Self', '9876543210', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?, ?)`,
+      VALUES (?, 'Matrix Patient', 'My Self', '9876543210', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?, ?)
+      RETURNING id`,
+  ).get(patientID, new Date(world.now().getTime() + 3600_000).toISOString(), now, now, doctorID)
+  const id = row!.id
+  for (const [rank, doctor] of offeredTo.entries())
+    await sql(world.db, 'INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES (?, ?, ?, ?, ?)').run(
+      VISIT_OFFER_KIND,
+      id,
+      doctor,
+      rank,
+      now,
     )
-    .run(patientID, new Date(world.now().getTime() + 3600_000).toISOString(), now, now, doctorID)
-  const id = Number(lastInsertRowid)
-  offeredTo.forEach((doctor, rank) => {
-    world.db
-      .prepare('INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES (?, ?, ?, ?, ?)')
-      .run(VISIT_OFFER_KIND, id, doctor, rank, now)
-  })
   return id
 }
 
@@ -39,13 +43,13 @@ const strangerPatient = (world: MatrixWorld, caller: MatrixCaller) =>
     : world.callers.patientA.account!
 
 /** The visit a target stands for: a patient's own visit, or one taken by (or offered to) a doctor. */
-function targetVisit(
+async function targetVisit(
   world: MatrixWorld,
   caller: MatrixCaller,
   target: MatrixTarget,
   doctorOfPatientVisit: MatrixAccount | null,
   offer: boolean,
-) {
+): Promise<number | null> {
   const account = target.account
   if (!account) return null
   if (account.usertype === 'user') return matrixVisit(world, account.id, doctorOfPatientVisit?.id ?? null)
@@ -58,19 +62,18 @@ function targetVisit(
   return null
 }
 
-function ensureMembershipCard(world: MatrixWorld, patientID: number) {
+async function ensureMembershipCard(world: MatrixWorld, patientID: number) {
   const now = world.now()
-  world.db
-    .prepare(
-      `INSERT OR IGNORE INTO care_plans (id, name, amount, content, validity) VALUES (3, 'Care Plus Silver', 999, '', 365)`,
-    )
-    .run()
-  world.db
-    .prepare(
-      `INSERT INTO membership_cards (patient_id, plan_id, payment_mode, valid_from, valid_until, created)
+  await sql(
+    world.db,
+    `INSERT INTO care_plans (id, name, amount, content, validity) VALUES (3, 'Care Plus Silver', 999, '', 365)
+      ON CONFLICT DO NOTHING`,
+  ).run()
+  await sql(
+    world.db,
+    `INSERT INTO membership_cards (patient_id, plan_id, payment_mode, valid_from, valid_until, created)
       VALUES (?, 3, 'Online', ?, ?, ?)`,
-    )
-    .run(
+  ).run(
       patientID,
       new Date(now.getTime() - 3600_000).toISOString(),
       new Date(now.getTime() + 30 * 24 * 3600_000).toISOString(),
@@ -80,9 +83,9 @@ function ensureMembershipCard(world: MatrixWorld, patientID: number) {
 
 export const visitFixtures: MatrixFixtures = {
   'POST /request-to-home-visit': {
-    request: (world, caller, target) => {
+    request: async (world, caller, target) => {
       if (!target.account) return null
-      if (roleOf(caller) === 'user') ensureMembershipCard(world, caller.account!.id)
+      if (roleOf(caller) === 'user') await ensureMembershipCard(world, caller.account!.id)
       return {
         body: {
           userID: String(target.account.id),
@@ -101,8 +104,8 @@ export const visitFixtures: MatrixFixtures = {
   },
 
   'GET /home-visit/:visitID': {
-    request(world, caller, target) {
-      const visitID = targetVisit(world, caller, target, null, false)
+    async request(world, caller, target) {
+      const visitID = await targetVisit(world, caller, target, null, false)
       return visitID === null ? null : { params: { visitID } }
     },
     allowed: (_w, caller, target) => target.own && (roleOf(caller) === 'user' || roleOf(caller) === 'doctor'),
@@ -112,12 +115,12 @@ export const visitFixtures: MatrixFixtures = {
   },
 
   'PUT /request-to-home-visit/accept-by-doctor/:visitID': {
-    request(world, caller, target) {
+    async request(world, caller, target) {
       // A doctor target stands for a visit offered to that doctor; any other for a visit offered to nobody.
       const visitID =
         target.account?.usertype === 'doctor'
-          ? targetVisit(world, caller, target, null, true)
-          : matrixVisit(world, strangerPatient(world, caller).id, null)
+          ? await targetVisit(world, caller, target, null, true)
+          : await matrixVisit(world, strangerPatient(world, caller).id, null)
       if (visitID === null) return null
       return {
         params: { visitID },
@@ -132,9 +135,9 @@ export const visitFixtures: MatrixFixtures = {
   },
 
   'PUT /request-to-home-visit/cancel-request/:usertype/:visitID': {
-    request(world, caller, target) {
+    async request(world, caller, target) {
       // A patient's visit is taken by the physiotherapist, so the doctor caller is a stranger to it.
-      const visitID = targetVisit(world, caller, target, world.physio, false)
+      const visitID = await targetVisit(world, caller, target, world.physio, false)
       if (visitID === null) return null
       return { params: { usertype: roleOf(caller) ?? 'user', visitID }, body: {} }
     },
