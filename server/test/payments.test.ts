@@ -318,6 +318,20 @@ describe('the webhook', () => {
     })
     expect(await cards()).toBe(before)
   })
+
+  it('gives one card for notifications of one request arriving at once, and refuses a copy among them', async () => {
+    const request = await createRequest(patient2)
+    const first = sign(notification(request.id))
+    const replies = await Promise.all(
+      [first, first, sign(notification(request.id))].map(async (f) => (await post(f)).json()),
+    )
+    expect(replies.map((r) => r.message?.state ?? r.message).sort()).toEqual([
+      'This payment notification was already recorded.',
+      'active',
+      'active',
+    ])
+    expect(await cardsOf(patient2.id)).toMatchObject([{ state: 'active', payment_request_id: request.id }])
+  })
 })
 
 describe('what the service refuses', () => {
@@ -468,6 +482,14 @@ describe('cash on delivery', () => {
     expect((await markDelivered(Number(cardId), token)).statusCode).toBe(303)
     expect(await cardsOf(patient2.id)).toMatchObject([{ state: 'active' }])
     expect(await book(patient2)).toMatchObject({ status: 'success' })
+  })
+
+  it('is one order when sent five times at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => patient2.post('/save-membership-card', order())),
+    )
+    expect(replies.map((r) => r.json.status)).toEqual(Array(5).fill('success'))
+    expect(await cardsOf(patient2.id)).toMatchObject([{ state: 'awaiting_delivery', payment_mode: 'COD' }])
   })
 
   it.each([
