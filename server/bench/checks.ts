@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from '../src/app.js'
+import { sql, transaction } from '../src/db/open.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed.js'
 
 const argument = (name: string, fallback: number) => {
@@ -27,39 +28,48 @@ function quantile(sorted: number[], q: number) {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'varnu-bench-'))
-  const app = await build({ dbFile: join(dir, 'varnu.sqlite'), dataDir: dir, logger: false })
+  const app = await build({ dbFile: join(dir, 'varnu.sqlite'), dataDir: dir, logger: false, seed: true })
   try {
     const db = app.db
-    const idOf = (key: string) => {
+    const idOf = async (key: string) => {
       const email = DEMO_ACCOUNTS.find((a) => a.key === key)!.email
-      return db.prepare('SELECT id FROM accounts WHERE email = ?').pluck().get(email) as number
+      return (await sql(db, 'SELECT id FROM accounts WHERE email = ?').pluck<number>().get(email))!
     }
-    const [patientID, doctorID] = [idOf('patient'), idOf('doctor')]
-    const insert =
-      db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
-        patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id, doctor_name,
-        doctor_comments, visit_completed_on_date, patient_rating)
-      VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?, ?, 'Dr. Chandra Rao', ?, ?, ?)`)
+    const [patientID, doctorID] = [await idOf('patient'), await idOf('doctor')]
     const started = Date.now()
     const start = Date.UTC(2020, 0, 1)
-    db.transaction(() => {
-      for (let i = 0; i < VISITS; i += 1) {
-        const when = new Date(start + i * 60_000).toISOString()
-        const done = i % 3 !== 0
-        // every completed visit is rated but one in a thousand, so the check has to find the latest of few
-        const rated = done && i % 1000 !== 1
-        insert.run(
-          patientID,
-          when,
-          when,
-          when,
-          doctorID,
-          done ? 'Rest and fluids.' : '',
-          done ? when : '',
-          rated ? 4 : 0,
-        )
+    const visit = (i: number) => {
+      const when = new Date(start + i * 60_000).toISOString()
+      const done = i % 3 !== 0
+      // every completed visit is rated but one in a thousand, so the check has to find the latest of few
+      const rated = done && i % 1000 !== 1
+      return {
+        patient_id: patientID,
+        patient_name: 'Asha Reddy',
+        patient_relation: 'My Self',
+        patient_phone: '9848000001',
+        patient_location: 'Ameerpet, Hyderabad',
+        patient_latittude: 17.4375,
+        patient_longitude: 78.4483,
+        doctor_speciality: 'General Physician',
+        visit_request_date: when,
+        created: when,
+        status_update_on: when,
+        doctor_id: doctorID,
+        doctor_name: 'Dr. Chandra Rao',
+        doctor_comments: done ? 'Rest and fluids.' : '',
+        visit_completed_on_date: done ? when : '',
+        patient_rating: rated ? 4 : 0,
       }
-    })()
+    }
+    // rows in batches: one statement each keeps a million rows to minutes
+    const BATCH = 500
+    await transaction(db, async (tx) => {
+      for (let from = 0; from < VISITS; from += BATCH) {
+        const rows = Array.from({ length: Math.min(BATCH, VISITS - from) }, (_, k) => visit(from + k))
+        await tx.insertInto('home_visits').values(rows).execute()
+      }
+    })
     console.log(`${VISITS} visits written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
     const base = await app.listen({ port: 0, host: '127.0.0.1' })

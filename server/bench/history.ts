@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from '../src/app.js'
+import { sql, transaction } from '../src/db/open.js'
 import { DEMO_PASSWORD } from '../src/db/seed.js'
 
 const VISITS = 10_000
@@ -24,21 +25,23 @@ async function main() {
   const app = await build({ dbFile: join(dir, 'varnu.sqlite'), dataDir: dir, seed: true })
   try {
     const db = app.db
-    const patientID = db.prepare("SELECT id FROM accounts WHERE email = 'patient@varnu.local'").pluck().get() as number
-    const doctorID = db.prepare("SELECT id FROM accounts WHERE email = 'doctor@varnu.local'").pluck().get() as number
-    const insert = db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+    const idOf = async (email: string) =>
+      (await sql(db, 'SELECT id FROM accounts WHERE email = ?').pluck<number>().get(email))!
+    const patientID = await idOf('patient@varnu.local')
+    const doctorID = await idOf('doctor@varnu.local')
+    const insert = `INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
         patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id, doctor_name,
         doctor_comments, patient_rating, comments_on_doctor)
-      VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?, ?, 'Dr. Chandra Rao', ?, ?, ?)`)
+      VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?, ?, 'Dr. Chandra Rao', ?, ?, ?)`
     const start = Date.UTC(2023, 0, 1)
-    db.transaction(() => {
+    await transaction(db, async (tx) => {
       for (let i = 0; i < VISITS; i += 1) {
         // Dates out of insertion order, so the order of ids does not give the history order for free.
         const when = new Date(start + ((i * 7919) % VISITS) * 3 * 3600_000).toISOString()
         const done = i % 3 === 0
-        insert.run(patientID, when, when, when, doctorID, done ? 'Rest and fluids.' : '', done ? (i % 5) + 1 : 0, done ? 'Good' : '')
+        await sql(tx, insert).run(patientID, when, when, when, doctorID, done ? 'Rest and fluids.' : '', done ? (i % 5) + 1 : 0, done ? 'Good' : '')
       }
-    })()
+    })
 
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     const token = ((await (await fetch(`${address}/api/token`, { method: 'POST' })).json()) as { message: string }).message
@@ -74,7 +77,7 @@ async function main() {
 
     console.log(`${VISITS} visits of one patient, ${ROUNDS} requests per page over loopback`)
     await report('with the history index')
-    db.exec('DROP INDEX home_visits_patient_history')
+    await sql(db, 'DROP INDEX home_visits_patient_history').run()
     await report('without it (for comparison)')
   } finally {
     await app.close()
