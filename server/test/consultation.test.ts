@@ -228,6 +228,15 @@ describe('nearby pharmacy and laboratory', () => {
     expect((await row(visitID))![column]).toBe(0)
   })
 
+  it('two presses at once turn the wish over twice: it ends as it began, with no order left open', async () => {
+    const visitID = await completedVisit()
+    const replies = await Promise.all([1, 2].map(() => patient.get(`/send-to-near-by-pharmacy/${visitID}`)))
+    expect(replies.map((r) => r.json.status)).toEqual(['success', 'success'])
+    expect(await row(visitID)).toMatchObject({ need_medicine_delivery: 0 })
+    const open = await sql(app.db, 'SELECT count(*) FROM pharmacy_requests WHERE visit_id = ? AND is_cancelled = 0').pluck().get(visitID)
+    expect(open).toBe(0)
+  })
+
   it("refuses a visit without medicines, and another patient's visit", async () => {
     const visitID = await completedVisit('General Physician', { medicineInfo: [], diagnosticInfo: [] })
     expect((await patient.get(`/send-to-near-by-pharmacy/${visitID}`)).json).toEqual({ status: 'error', message: 'This home visit has no prescribed medicines.' })

@@ -222,6 +222,13 @@ describe('a retried booking', () => {
     expect(await visitCount()).toBe(2)
   })
 
+  it('is stored once when two sends of the same booking arrive at once', async () => {
+    const same = { requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }
+    const [first, second] = await Promise.all([book(same), book(same)])
+    expect(second).toBe(first)
+    expect(await visitCount()).toBe(1)
+  })
+
   it('books anew once the earlier booking was cancelled', async () => {
     const same = { requestVisitDate: new Date(Date.now() + 3 * HOUR).toISOString() }
     const first = await book(same)
