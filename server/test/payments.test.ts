@@ -148,6 +148,17 @@ describe('the online round trip with the local gateway', () => {
     })
   })
 
+  it('takes the money once when Pay is pressed six times at once', async () => {
+    const request = await createRequest(patient2)
+    const landings = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(async () => (await choose(request.id, 'pay')).headers.location),
+    )
+    expect(new Set(landings).size).toBe(1)
+    const payments = sql(app.db, 'SELECT count(*) FROM local_gateway_payments WHERE request_id = ?').pluck()
+    expect(await payments.get(request.id)).toBe(1)
+    expect(await cardsOf(patient2.id)).toHaveLength(1)
+  })
+
   it('records the same payment three times as one card', async () => {
     const request = await createRequest(patient2)
     await choose(request.id, 'pay')
