@@ -61,14 +61,14 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one database', (
       headers: { authentication: patient.token, ...form.headers },
       payload: form.payload,
     })
-    const [address] = uploaded.json().message as string[]
+    const [{ Location: address }] = uploaded.json().message as { Location: string }[]
     const served = await b.inject({ method: 'GET', url: new URL(address).pathname, headers: { authentication: patient.token } })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(picture)).toBe(true)
   })
 
   it('of 100 doctors accepting one visit through both instances, exactly one wins', async () => {
-    const doctors = []
+    const doctors: { id: number; token: string }[] = []
     for (let i = 0; i < 100; i += 1) {
       const row = await sql<unknown[], { id: number }>(
         a.db,

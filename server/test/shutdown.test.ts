@@ -50,7 +50,7 @@ describe('stopping the service', () => {
 
     const answered = await reply
     expect(answered.status).toBe(200)
-    expect(JSON.parse(answered.body)).toMatchObject({ status: 'success', message: [expect.stringContaining('/api/files/')] })
+    expect(JSON.parse(answered.body)).toMatchObject({ status: 'success', message: [{ Location: expect.stringContaining('/api/files/') }] })
     expect(await exited).toBe(143)
   })
 })
