@@ -157,12 +157,26 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
         body: request.body,
         appPath: request.link(accountId),
       }))
-      // a note is written only while its offer stands unnotified: the creating transaction may have been undone
-      const unnotified = async (note: PushNote, tx: DB) =>
-        (await sql(
+      // A note is written only while its offer stands unnotified: the creating transaction may have been
+      // undone, or on PostgreSQL still be open. Inserting the offer's key again waits until that
+      // transaction has ended, and then goes in only if the offer is not there.
+      const unnotified = async (note: PushNote, tx: DB) => {
+        const key = [kind, objectId, note.accountId]
+        const probe = await sql(
+          tx,
+          `INSERT INTO offers (kind, object_id, account_id, rank, outbox_id, created) VALUES (?, ?, ?, -1, NULL, ?)
+            ON CONFLICT DO NOTHING`,
+        ).run(...key, created)
+        if (probe.changes === 1) {
+          await sql(tx, 'DELETE FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').run(...key)
+          return false
+        }
+        const row = await sql(
           tx,
           'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ? AND outbox_id IS NULL',
-        ).get(kind, objectId, note.accountId)) !== undefined
+        ).get(...key)
+        return row !== undefined
+      }
       const sent = (note: PushNote, outboxId: number, tx: DB) =>
         sql(tx, 'UPDATE offers SET outbox_id = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
           outboxId,

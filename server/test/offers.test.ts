@@ -138,12 +138,13 @@ describe('notifying the offered accounts', () => {
     for (let i = 0; i < 50 && (await notified(objectId)).length < count; i += 1) await tick(10)
   }
 
-  it.each<[string, 'nobody' | 'accepts' | 'undone', number]>([
+  it.each<[string, 'nobody' | 'accepts' | 'undone' | 'late', number]>([
     ['the rest later when nobody accepts', 'nobody', 8],
     ['nobody else once one has accepted', 'accepts', 3],
     ['nobody when the creating transaction is undone', 'undone', 0],
+    ['the rest later when the creating transaction ends after the first are due', 'late', 8],
   ])('the nearest three at once after the reply, then %s', async (_name, course, notifiedInTheEnd) => {
-    const objectId = 10 + ['nobody', 'accepts', 'undone'].indexOf(course)
+    const objectId = 10 + ['nobody', 'accepts', 'undone', 'late'].indexOf(course)
     const outbox = createOutbox(db, 'http://varnu.test')
     const offer = (on: DB) =>
       createOffers(on, outbox).offer({
@@ -165,10 +166,15 @@ describe('notifying the offered accounts', () => {
           throw new Error('the object could not be stored')
         }),
       ).rejects.toThrow('the object could not be stored')
+    } else if (course === 'late') {
+      await transaction(db, async (tx) => {
+        expect(await offer(tx)).toEqual(ids)
+        await tick(50)
+      })
     } else {
       expect(await offer(db)).toEqual(ids)
+      expect(await notified(objectId)).toEqual([])
     }
-    expect(await notified(objectId)).toEqual([])
     await settled(objectId, course === 'undone' ? 0 : 3)
     expect(await notified(objectId)).toEqual(course === 'undone' ? [] : ids.slice(0, 3))
     if (course === 'accepts') {
