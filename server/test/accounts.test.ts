@@ -89,7 +89,11 @@ describe('sign-up', () => {
     const credentials = { email: 'new2@example.com', password: 'secret1', loginType: 'email' }
     expect((await client.post('/doctor/login', credentials)).json.message).toMatch(/under review/)
     const { approveDoctor } = await import('../src/operator.js')
-    expect((await approveDoctor(app.db, app.outbox, 'new2@example.com')).ok).toBe(true)
+    // two operators at once: one approval, one mail
+    const approvals = await Promise.all([1, 2].map(() => approveDoctor(app.db, app.outbox, 'new2@example.com')))
+    expect(approvals.map((result) => result.message).sort()).toEqual(['Approved Dr. New', 'Dr. New was already approved'])
+    const mails = (await app.outbox.list({ to: 'new2@example.com' })).map((mail) => mail.subject)
+    expect(mails.filter((subject) => subject === 'Your VARNU account is approved')).toHaveLength(1)
     expect((await client.post('/doctor/login', credentials)).json.message[0]).toMatchObject({ speciality: 'Physiotherapy', qualification: 'M.P.T.' })
   })
 
