@@ -3,7 +3,7 @@ import { chosenSteps, countLine, playwrightCounts, vitestCounts } from './summar
 
 describe('the test command', () => {
   it.each([
-    [[], ['types', 'lint', 'unit', 'e2e']],
+    [[], ['types', 'lint', 'unit', 'postgres', 'e2e']],
     [
       ['unit', 'e2e'],
       ['unit', 'e2e'],
@@ -13,7 +13,7 @@ describe('the test command', () => {
   })
 
   it.each([[['unti']], [['unit', 'browser']]])('refuses the unknown step in %j', (args) => {
-    expect(() => chosenSteps(args)).toThrow(/^Unknown step .*: the steps are types, lint, unit, e2e\.$/)
+    expect(() => chosenSteps(args)).toThrow(/^Unknown step .*: the steps are types, lint, unit, postgres, e2e\.$/)
   })
 
   it.each([
