@@ -96,7 +96,12 @@ export function chooseAccounts(
 }
 
 /** Whether the object was offered to the account: what lets it read the object before anyone accepts. */
-export async function wasOffered(db: DB, kind: string, objectId: number, accountId: number): Promise<boolean> {
+export async function wasOffered(
+  db: DB,
+  kind: string,
+  objectId: number,
+  accountId: number,
+): Promise<boolean> {
   const row = await sql(db, 'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').get(
     kind,
     objectId,

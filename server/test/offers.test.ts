@@ -17,7 +17,9 @@ const POSTGRES_URL = process.env.VARNU_TEST_DATABASE_URL
 
 /** A migrated database of its own: a fresh PostgreSQL schema when the tests run there, else in memory. */
 async function ownDatabase(): Promise<DB> {
-  const db = await openDatabase(POSTGRES_URL ? { url: POSTGRES_URL, schema: 'fresh', poolSize: 4 } : ':memory:')
+  const db = await openDatabase(
+    POSTGRES_URL ? { url: POSTGRES_URL, schema: 'fresh', poolSize: 4 } : ':memory:',
+  )
   await migrate(db, migrations)
   return db
 }
@@ -88,7 +90,9 @@ describe('offers', () => {
         .map((id) => ({ id, link: `http://varnu.test/#/pharmacy/make-request-to-pharmacy/7/${id}` }))
         .sort((a, b) => a.id - b.id),
     )
-    const lab = await sql(app.db, `SELECT id FROM accounts WHERE usertype = 'diagnostic'`).pluck<number>().get()
+    const lab = await sql(app.db, `SELECT id FROM accounts WHERE usertype = 'diagnostic'`)
+      .pluck<number>()
+      .get()
     expect([
       await offers.wasOffered('pharmacy', 7, chosen[0]),
       await offers.wasOffered('pharmacy', 7, lab!),
@@ -127,11 +131,17 @@ describe('notifying the offered accounts', () => {
   beforeAll(async () => {
     db = await ownDatabase()
     // each a little farther from the object than the one made before it
-    ids = await addPharmacies(db, Array.from({ length: 8 }, (_, i) => 17.385 + i * 0.001), 'n')
+    ids = await addPharmacies(
+      db,
+      Array.from({ length: 8 }, (_, i) => 17.385 + i * 0.001),
+      'n',
+    )
   })
   afterAll(() => db.destroy())
   const notified = (objectId: number) =>
-    sql(db, `SELECT account_id FROM outbox WHERE link LIKE ? ORDER BY id`).pluck<number>().all(`%/thing/${objectId}/%`)
+    sql(db, `SELECT account_id FROM outbox WHERE link LIKE ? ORDER BY id`)
+      .pluck<number>()
+      .all(`%/thing/${objectId}/%`)
   const tick = (ms = 0) => new Promise((resolve) => (ms ? setTimeout(resolve, ms) : setImmediate(resolve)))
   /** Waits until the pushes due now are written: on PostgreSQL their transaction takes a few round trips. */
   const settled = async (objectId: number, count: number) => {
@@ -238,71 +248,92 @@ function acceptAll(handles: DB[], ids: number[], objectId = 1, claim = claimThin
   )
 }
 
-async function expectOneWinner(db: DB, ids: number[], outcomes: Awaited<ReturnType<typeof acceptAll>>, objectId = 1) {
+async function expectOneWinner(
+  db: DB,
+  ids: number[],
+  outcomes: Awaited<ReturnType<typeof acceptAll>>,
+  objectId = 1,
+) {
   const winners = ids.filter((_id, i) => outcomes[i].won)
   expect(winners).toHaveLength(1)
   expect(outcomes.filter((o) => !o.won)).toEqual(Array(ids.length - 1).fill({ won: false, reason: 'taken' }))
-  const accepted = await sql(db, `SELECT account_id FROM offers WHERE kind = 'thing' AND object_id = ? AND accepted_at IS NOT NULL`)
+  const accepted = await sql(
+    db,
+    `SELECT account_id FROM offers WHERE kind = 'thing' AND object_id = ? AND accepted_at IS NOT NULL`,
+  )
     .pluck<number>()
     .all(objectId)
   expect(accepted).toEqual(winners)
-  if (objectId === 1) expect(await sql(db, 'SELECT owner FROM things WHERE id = 1').pluck<number>().get()).toBe(winners[0])
+  if (objectId === 1)
+    expect(await sql(db, 'SELECT owner FROM things WHERE id = 1').pluck<number>().get()).toBe(winners[0])
 }
 
 // one SQLite file shared by connections that each take the write lock in turn
-describe.skipIf(TEST_ENGINE === 'postgres')('20 accounts accepting one offer at once, each on its own connection', () => {
-  let dir: string
-  let connections: DB[] = []
-  let ids: number[]
-  afterAll(async () => {
-    for (const db of connections) await db.destroy()
-    rmSync(dir, { recursive: true, force: true })
-  })
+describe.skipIf(TEST_ENGINE === 'postgres')(
+  '20 accounts accepting one offer at once, each on its own connection',
+  () => {
+    let dir: string
+    let connections: DB[] = []
+    let ids: number[]
+    afterAll(async () => {
+      for (const db of connections) await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    })
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'varnu-offers-'))
-    const file = join(dir, 'offers.sqlite')
-    const first = await openDatabase(file)
-    await migrate(first, migrations)
-    ids = await offerThings(first, 20, 'p')
-    connections = [first, ...(await Promise.all(Array.from({ length: 19 }, () => openDatabase(file))))]
-  })
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'varnu-offers-'))
+      const file = join(dir, 'offers.sqlite')
+      const first = await openDatabase(file)
+      await migrate(first, migrations)
+      ids = await offerThings(first, 20, 'p')
+      connections = [first, ...(await Promise.all(Array.from({ length: 19 }, () => openDatabase(file))))]
+    })
 
-  it('one wins and is written to the object; 19 are refused', async () => {
-    const outcomes = await acceptAll(connections, ids)
-    await expectOneWinner(connections[5], ids, outcomes)
-  })
-})
+    it('one wins and is written to the object; 19 are refused', async () => {
+      const outcomes = await acceptAll(connections, ids)
+      await expectOneWinner(connections[5], ids, outcomes)
+    })
+  },
+)
 
-describe.skipIf(TEST_ENGINE !== 'postgres')('100 accounts accepting one offer at once through four services over one database', () => {
-  const services: FastifyInstance[] = []
-  let ids: number[]
-  afterAll(() => Promise.all(services.map((app) => app.close())))
+describe.skipIf(TEST_ENGINE !== 'postgres')(
+  '100 accounts accepting one offer at once through four services over one database',
+  () => {
+    const services: FastifyInstance[] = []
+    let ids: number[]
+    afterAll(() => Promise.all(services.map((app) => app.close())))
 
-  beforeAll(async () => {
-    const databaseSchema = `t_${randomBytes(6).toString('hex')}`
-    for (let i = 0; i < 4; i += 1)
-      services.push(
-        await build({ databaseUrl: POSTGRES_URL, databaseSchema, databasePoolSize: 10, clientLimits: false, seed: false }),
+    beforeAll(async () => {
+      const databaseSchema = `t_${randomBytes(6).toString('hex')}`
+      for (let i = 0; i < 4; i += 1)
+        services.push(
+          await build({
+            databaseUrl: POSTGRES_URL,
+            databaseSchema,
+            databasePoolSize: 10,
+            clientLimits: false,
+            seed: false,
+          }),
+        )
+      ids = await offerThings(services[0].db, 100, 'q')
+    })
+
+    it('one wins and is written to the object; 99 are refused', async () => {
+      const outcomes = await acceptAll(
+        services.map((app) => app.db),
+        ids,
       )
-    ids = await offerThings(services[0].db, 100, 'q')
-  })
+      await expectOneWinner(services[3].db, ids, outcomes)
+    })
 
-  it('one wins and is written to the object; 99 are refused', async () => {
-    const outcomes = await acceptAll(
-      services.map((app) => app.db),
-      ids,
-    )
-    await expectOneWinner(services[3].db, ids, outcomes)
-  })
-
-  it('one wins even when every claim says yes: the offers decide by themselves', async () => {
-    const outcomes = await acceptAll(
-      services.map((app) => app.db),
-      ids,
-      2,
-      () => Promise.resolve(true),
-    )
-    await expectOneWinner(services[1].db, ids, outcomes, 2)
-  })
-})
+    it('one wins even when every claim says yes: the offers decide by themselves', async () => {
+      const outcomes = await acceptAll(
+        services.map((app) => app.db),
+        ids,
+        2,
+        () => Promise.resolve(true),
+      )
+      await expectOneWinner(services[1].db, ids, outcomes, 2)
+    })
+  },
+)

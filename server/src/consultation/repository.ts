@@ -106,7 +106,9 @@ export const testsOf = (db: DB, visitID: number) =>
   ).all(visitID)
 
 export const accountName = async (db: DB, accountID: number) =>
-  (await sql<[number], string>(db, 'SELECT name FROM accounts WHERE id = ?').pluck<string>().get(accountID)) ?? ''
+  (await sql<[number], string>(db, 'SELECT name FROM accounts WHERE id = ?')
+    .pluck<string>()
+    .get(accountID)) ?? ''
 
 const NEARBY_COLUMN = { pharmacy: 'need_medicine_delivery', diagnostics: 'need_diagnostic_pickup' } as const
 export type NearbyKind = keyof typeof NEARBY_COLUMN
@@ -127,11 +129,10 @@ export async function setNearbyWish(
   was: boolean,
 ): Promise<boolean> {
   const column = NEARBY_COLUMN[kind]
-  const { changes } = await sql(db, `UPDATE home_visits SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(
-    wanted ? 1 : 0,
-    visitID,
-    was ? 1 : 0,
-  )
+  const { changes } = await sql(
+    db,
+    `UPDATE home_visits SET ${column} = ? WHERE id = ? AND ${column} = ?`,
+  ).run(wanted ? 1 : 0, visitID, was ? 1 : 0)
   return changes === 1
 }
 
@@ -187,7 +188,12 @@ export async function saveFollowupQuestion(
 }
 
 /** Stores the doctor's answer once; false when the follow-up was answered meanwhile. */
-export async function saveFollowupAnswer(db: DB, visitID: number, answer: string, now: string): Promise<boolean> {
+export async function saveFollowupAnswer(
+  db: DB,
+  visitID: number,
+  answer: string,
+  now: string,
+): Promise<boolean> {
   const { changes } = await sql(
     db,
     `UPDATE home_visits SET followup_doctor_comments = ?, followup_completed_date = ?, status_update_on = ?
@@ -197,7 +203,12 @@ export async function saveFollowupAnswer(db: DB, visitID: number, answer: string
 }
 
 /** Stores the patient's rating once; false when the visit was rated meanwhile. */
-export async function saveRating(db: DB, visitID: number, rating: number, feedback: string): Promise<boolean> {
+export async function saveRating(
+  db: DB,
+  visitID: number,
+  rating: number,
+  feedback: string,
+): Promise<boolean> {
   const { changes } = await sql(
     db,
     'UPDATE home_visits SET patient_rating = ?, comments_on_doctor = ? WHERE id = ? AND patient_rating = 0',

@@ -57,7 +57,12 @@ const completed = (visit: VisitRow) => visit.doctor_comments !== ''
  * The visit for its patient or its doctor; with `vendorReads`, also for the pharmacy that accepted an
  * order made from it.
  */
-export async function readableVisit(db: DB, caller: Caller, visitID: unknown, vendorReads: boolean): Promise<VisitRow> {
+export async function readableVisit(
+  db: DB,
+  caller: Caller,
+  visitID: unknown,
+  vendorReads: boolean,
+): Promise<VisitRow> {
   if (vendorReads && caller.usertype === 'pharmacy') {
     const id = Number(visitID)
     const visit = Number.isSafeInteger(id) && id > 0 ? await findVisit(db, id) : undefined
@@ -198,7 +203,11 @@ export async function completeVisit(
 }
 
 /** The patient's wish for a nearby vendor: each call turns it over, as the screen's switch does. */
-export async function toggleNearby(ctx: RouteContext, kind: repo.NearbyKind, visitID: string): Promise<string> {
+export async function toggleNearby(
+  ctx: RouteContext,
+  kind: repo.NearbyKind,
+  visitID: string,
+): Promise<string> {
   const db = ctx.db
   const visit = await ownVisit(db, ctx.me, visitID)
   if (visit.is_cancelled === 1) throw new Refusal(VISIT_CANCELLED)
@@ -249,7 +258,13 @@ export interface TherapyBody {
 }
 
 /** The visit's physiotherapist records one day of therapy, once. */
-export async function saveTherapy(db: DB, me: Caller, visitID: string, body: TherapyBody = {}, now: Date): Promise<void> {
+export async function saveTherapy(
+  db: DB,
+  me: Caller,
+  visitID: string,
+  body: TherapyBody = {},
+  now: Date,
+): Promise<void> {
   const visit = await assignedVisit(db, me, visitID)
   sameVisit(body.visitID, visit.id)
   if (specialityOf(visit) !== PHYSIOTHERAPY) throw new Refusal(THERAPY_PHYSIO_ONLY)
@@ -321,7 +336,17 @@ export async function askFollowup(
     const documents = [...new Set([...storedDocuments(visit.followup_documents), ...added])]
     if (documents.length > MAX_DOCUMENTS)
       throw new Refusal(`A follow-up may carry at most ${MAX_DOCUMENTS} documents.`)
-    if (await repo.saveFollowupQuestion(db, visit.id, comments, documents, visit.followup_documents, now.toISOString())) break
+    if (
+      await repo.saveFollowupQuestion(
+        db,
+        visit.id,
+        comments,
+        documents,
+        visit.followup_documents,
+        now.toISOString(),
+      )
+    )
+      break
     visit = followupVisit((await findVisit(db, visit.id))!)
   }
   await outbox.push(
@@ -343,7 +368,8 @@ export async function answerFollowup(
   const visit = followupVisit(await assignedVisit(db, me, body.id))
   const answer = text(body.followupHomeVisitDoctorComments)
   if (!answer) throw new Refusal('Please enter Doctor Followup Comments')
-  if (!(await repo.saveFollowupAnswer(db, visit.id, answer, now.toISOString()))) throw new Refusal(FOLLOWUP_ANSWERED)
+  if (!(await repo.saveFollowupAnswer(db, visit.id, answer, now.toISOString())))
+    throw new Refusal(FOLLOWUP_ANSWERED)
   await outbox.push(
     visit.patient_id,
     'Your doctor has answered',

@@ -62,7 +62,11 @@ export async function visibleVisit(db: DB, caller: Caller, visitID: number): Pro
  * One visit as its reader may have it: whole for its patient and its doctor; for a doctor it is only
  * offered to, what the offer needs; for one who lost it to another doctor, only that it is gone.
  */
-export async function visitForReader(db: DB, caller: Caller, visitID: number): Promise<Record<string, unknown>> {
+export async function visitForReader(
+  db: DB,
+  caller: Caller,
+  visitID: number,
+): Promise<Record<string, unknown>> {
   const visit = Number.isSafeInteger(visitID) ? await visits.findVisit(db, visitID) : undefined
   if (!visit) throw new Refusal(VISIT_NOT_FOUND)
   if (caller.usertype === 'doctor' && visit.doctor_id !== caller.accountId) {
@@ -117,7 +121,13 @@ export interface Booking {
 }
 
 /** Books a visit for the patient and offers it to doctors, in one transaction; gives its id. */
-export async function bookVisit(db: DB, outbox: Outbox, me: Caller, body: Booking = {}, now: Date): Promise<number> {
+export async function bookVisit(
+  db: DB,
+  outbox: Outbox,
+  me: Caller,
+  body: Booking = {},
+  now: Date,
+): Promise<number> {
   if (body.userID !== undefined && body.userID !== '' && String(body.userID) !== String(me.accountId)) {
     throw new Refusal('You can only book home visits for your own account.')
   }

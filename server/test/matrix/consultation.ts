@@ -30,24 +30,27 @@ async function fixtureVisit(world: MatrixWorld, patientID: number, v: FixtureVis
       VALUES (?, 'Matrix Patient', 'My Self', '9876543210', 'Ameerpet, Hyderabad', 17.4375, 78.4483, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       RETURNING id`,
   ).get(
-      patientID,
-      speciality,
-      now,
-      now,
-      now,
-      v.doctor?.id ?? null,
-      v.doctor?.name ?? '',
-      v.completed ? 'Matrix findings' : '',
-      v.completed ? now : null,
-      v.rated ? 4 : 0,
-    )
+    patientID,
+    speciality,
+    now,
+    now,
+    now,
+    v.doctor?.id ?? null,
+    v.doctor?.name ?? '',
+    v.completed ? 'Matrix findings' : '',
+    v.completed ? now : null,
+    v.rated ? 4 : 0,
+  )
   const id = row!.id
   if (v.lines) {
     await sql(
       world.db,
       `INSERT INTO home_visit_medicines (visit_id, position, name, dosage, quantity) VALUES (?, 0, 'Paracetamol', '1-0-1', '3')`,
     ).run(id)
-    await sql(world.db, `INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin')`).run(id)
+    await sql(
+      world.db,
+      `INSERT INTO home_visit_tests (visit_id, position, test_name) VALUES (?, 0, 'Haemoglobin')`,
+    ).run(id)
   }
   return id
 }
@@ -129,7 +132,10 @@ export const consultationFixtures: MatrixFixtures = {
 
   'PUT /request-to-home-visit-followup': {
     async request(world, caller, target) {
-      const visitID = await targetVisit(world, caller, target, generalPhysician, { completed: true, rated: true })
+      const visitID = await targetVisit(world, caller, target, generalPhysician, {
+        completed: true,
+        rated: true,
+      })
       if (visitID === null) return null
       return {
         body: {

@@ -26,13 +26,10 @@ async function matrixVisit(
   ).get(patientID, new Date(world.now().getTime() + 3600_000).toISOString(), now, now, doctorID)
   const id = row!.id
   for (const [rank, doctor] of offeredTo.entries())
-    await sql(world.db, 'INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES (?, ?, ?, ?, ?)').run(
-      VISIT_OFFER_KIND,
-      id,
-      doctor,
-      rank,
-      now,
-    )
+    await sql(
+      world.db,
+      'INSERT INTO offers (kind, object_id, account_id, rank, created) VALUES (?, ?, ?, ?, ?)',
+    ).run(VISIT_OFFER_KIND, id, doctor, rank, now)
   return id
 }
 
@@ -74,11 +71,11 @@ async function ensureMembershipCard(world: MatrixWorld, patientID: number) {
     `INSERT INTO membership_cards (patient_id, plan_id, payment_mode, valid_from, valid_until, created)
       VALUES (?, 3, 'Online', ?, ?, ?)`,
   ).run(
-      patientID,
-      new Date(now.getTime() - 3600_000).toISOString(),
-      new Date(now.getTime() + 30 * 24 * 3600_000).toISOString(),
-      now.toISOString(),
-    )
+    patientID,
+    new Date(now.getTime() - 3600_000).toISOString(),
+    new Date(now.getTime() + 30 * 24 * 3600_000).toISOString(),
+    now.toISOString(),
+  )
 }
 
 export const visitFixtures: MatrixFixtures = {
