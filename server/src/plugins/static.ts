@@ -72,6 +72,7 @@ export async function uploadedFilesPlugin(app: FastifyInstance, { uploads }: { u
         "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'; sandbox",
       )
       .header('Cache-Control', 'private, max-age=86400')
-      .send(file.content)
+      .header('Content-Length', file.size)
+      .send(file.body)
   })
 }
