@@ -16,7 +16,7 @@ try {
 const { port, host, publicUrl, localMode } = config
 
 const gateway = gatewayFor(config.gateway)
-const files = fileStoreFor(config.s3, config.dataDir)
+const files = await fileStoreFor(config.s3, config.dataDir)
 
 const app = await build({
   dataDir: config.dataDir,

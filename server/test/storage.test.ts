@@ -1,5 +1,5 @@
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -9,7 +9,8 @@ import { folderStore } from '../src/storage/folder.js'
 import { memoryStore } from '../src/storage/memory.js'
 import { s3ClientConfig, s3Store } from '../src/storage/s3.js'
 import { startLocalS3, type LocalS3 } from './localS3.js'
-import { samples } from './helpers.js'
+import { multipart, samples, signedIn, startService } from './helpers.js'
+import { createUploads } from '../src/uploads.js'
 
 let scratch: string
 let s3: LocalS3
@@ -123,5 +124,65 @@ describe('the S3 store on an S3-compatible server', () => {
     )
     expect(Buffer.from(await object.Body!.transformToByteArray()).equals(content)).toBe(true)
     client.destroy()
+  })
+})
+
+describe('the service with its files in an S3 bucket', () => {
+  it('serves an upload made through the routes back from the bucket, keeping none of it in the data folder', async () => {
+    const dataDir = mkdtempSync(join(scratch, 'data-'))
+    const store = s3Store(s3.settings)
+    const app = await startService({ dataDir, files: store })
+    try {
+      const patient = await signedIn(app, 'patient')
+      const files = [samples.jpg('bucket'), samples.pdf()]
+      const { payload, headers } = multipart([
+        { field: 'file[0]', filename: 'a.jpg', contentType: 'image/jpeg', content: files[0] },
+        { field: 'file[1]', filename: 'b.pdf', contentType: 'application/pdf', content: files[1] },
+      ])
+      const reply = await app.inject({
+        method: 'POST',
+        url: `/api/pharmacy/upload/${patient.id}/request`,
+        payload,
+        headers: { ...headers, authentication: patient.token },
+      })
+      expect(reply.statusCode).toBe(200)
+      const locations: string[] = reply.json().message.map((m: { Location: string }) => m.Location)
+      for (const [index, location] of locations.entries()) {
+        const name = location.split('/').pop()!
+        expect(await store.exists(name)).toBe(true)
+        const served = await app.inject({ method: 'GET', url: new URL(location).pathname })
+        expect(served.statusCode).toBe(200)
+        expect(served.headers['content-type']).toBe(['image/jpeg', 'application/pdf'][index])
+        expect(served.headers['content-length']).toBe(String(files[index].length))
+        expect(served.rawPayload.equals(files[index])).toBe(true)
+      }
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('sweeps a file that no record uses out of the bucket after a day', async () => {
+    const app = await startService({ dataDir: mkdtempSync(join(scratch, 'data-')) })
+    const store = s3Store(s3.settings)
+    try {
+      let now = new Date('2026-03-01T08:00:00Z')
+      const uploads = createUploads(app.db, app.config.dataDir, app.config.apiUrl, () => now, store)
+      const path = join(uploads.dir, `${newName()}.part`)
+      writeFileSync(path, samples.png('orphan'))
+      const [orphan] = await uploads.store(
+        [{ path, size: samples.png('orphan').length, type: 'png' }],
+        null,
+        'registration',
+      )
+      expect(await store.exists(orphan.name)).toBe(true)
+      now = new Date('2026-03-02T09:00:00Z')
+      expect(await uploads.sweep(24 * 3600_000)).toBe(1)
+      expect(await store.exists(orphan.name)).toBe(false)
+      expect(await uploads.open(orphan.name)).toBeNull()
+    } finally {
+      await store.close()
+      await app.close()
+    }
   })
 })
