@@ -9,7 +9,7 @@ import { folderStore } from '../src/storage/folder.js'
 import { memoryStore } from '../src/storage/memory.js'
 import { s3ClientConfig, s3Store } from '../src/storage/s3.js'
 import { startLocalS3, type LocalS3 } from './localS3.js'
-import { multipart, samples, signedIn, startService } from './helpers.js'
+import { device, multipart, samples, signedIn, startService } from './helpers.js'
 import { createUploads } from '../src/uploads.js'
 
 let scratch: string
@@ -157,6 +157,37 @@ describe('the service with its files in an S3 bucket', () => {
         expect(served.rawPayload.equals(files[index])).toBe(true)
       }
       expect(readdirSync(join(dataDir, 'uploads'))).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers a passing failure, not a missing file, while the store is out of reach', async () => {
+    const store = {
+      ...memoryStore(),
+      get: () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:9000')),
+    }
+    const app = await startService({ files: store })
+    try {
+      const anonymous = await device(app)
+      const { payload, headers } = multipart([
+        { field: 'file', filename: 'me.png', contentType: 'image/png', content: samples.png() },
+      ])
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/uploadPic',
+        payload,
+        headers: { ...headers, authentication: anonymous.token },
+      })
+      const served = await app.inject({
+        method: 'GET',
+        url: new URL(reply.json().message[0].Location).pathname,
+      })
+      expect(served.statusCode).toBe(503)
+      expect(served.json()).toEqual({
+        status: 'error',
+        message: 'The file cannot be shown just now. Please try again later.',
+      })
     } finally {
       await app.close()
     }
