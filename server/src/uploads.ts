@@ -149,7 +149,7 @@ export function createUploads(
 const FIELD = /^file\[(\d{1,2})\]$/
 const SNIFF_BYTES = 12
 
-/** Streams one part to a temporary file beside the stored ones, telling its type from the first bytes. */
+/** Streams one part to a temporary file in the receiving folder, telling its type from the first bytes. */
 async function receivePart(dir: string, stream: NodeJS.ReadableStream): Promise<{ path: string; size: number; head: Buffer }> {
   const path = join(dir, `${randomBytes(16).toString('hex')}.part`)
   let size = 0

@@ -9,6 +9,7 @@ import { folderStore } from '../src/storage/folder.js'
 import { memoryStore } from '../src/storage/memory.js'
 import { s3ClientConfig, s3Store } from '../src/storage/s3.js'
 import { startLocalS3, type LocalS3 } from './localS3.js'
+import { freePort } from './process.js'
 import { device, multipart, samples, signedIn, startService } from './helpers.js'
 import { createUploads } from '../src/uploads.js'
 
@@ -156,6 +157,30 @@ describe('the service with its files in an S3 bucket', () => {
         expect(served.headers['content-length']).toBe(String(files[index].length))
         expect(served.rawPayload.equals(files[index])).toBe(true)
       }
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('refuses an upload readably while the bucket is out of reach, keeping no record and no received part', async () => {
+    const dataDir = mkdtempSync(join(scratch, 'data-'))
+    const store = s3Store({ ...s3.settings, endpoint: `http://127.0.0.1:${await freePort()}` })
+    const app = await startService({ dataDir, files: store })
+    try {
+      const anonymous = await device(app)
+      const { payload, headers } = multipart([
+        { field: 'file', filename: 'me.png', contentType: 'image/png', content: samples.png() },
+      ])
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/uploadPic',
+        payload,
+        headers: { ...headers, authentication: anonymous.token },
+      })
+      expect(reply.statusCode).toBe(500)
+      expect(reply.json()).toEqual({ status: 'error', message: 'Something went wrong. Please try again.' })
+      expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
       expect(readdirSync(join(dataDir, 'uploads'))).toEqual([])
     } finally {
       await app.close()

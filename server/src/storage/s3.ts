@@ -41,6 +41,14 @@ export function s3ClientConfig(settings: S3Settings): S3ClientConfig {
     // would otherwise keep that framing as part of the file.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // a store out of reach fails a request in bounded time; a slow phone's download holds its socket, so
+    // there are enough of them for many at once
+    requestHandler: {
+      connectionTimeout: 5_000,
+      socketTimeout: 60_000,
+      httpAgent: { maxSockets: 256 },
+      httpsAgent: { maxSockets: 256 },
+    },
     // failures reach the service's own log through the errors they throw; the client would print to the console
     logger: { debug() {}, info() {}, warn() {}, error() {} },
   }
