@@ -29,6 +29,8 @@ import { errorsPlugin } from './plugins/errors.js'
 import { headersPlugin } from './plugins/headers.js'
 import { staticPlugin, uploadedFilesPlugin } from './plugins/static.js'
 import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
+import { folderStore } from './storage/folder.js'
+import { uploadsFolder, type FileStore } from './storage/index.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
 import { rateLimitStore, sweepCounters } from './counters.js'
 
@@ -69,6 +71,8 @@ export interface BuildOptions {
   /** The geocoder the app is built with; the app may call its origin. Empty or absent: none. */
   geocoderUrl?: string
   clock?: () => Date
+  /** Where uploaded files go (closed with the service); the data folder's `uploads/` when absent. */
+  files?: FileStore
   /** Per-client limits on sign-in, recovery, sign-up and tokens (default on); tests that make many devices turn them off. */
   clientLimits?: boolean
   /** How long a client may take over its request; tests shorten them. */
@@ -187,7 +191,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await seed(db, clock(), { demo: options.seed ?? config.localMode })
 
   const outbox = createOutbox(db, config.publicUrl, clock)
-  const uploads = createUploads(db, config.dataDir, config.apiUrl, clock)
+  const files = options.files ?? folderStore(uploadsFolder(config.dataDir))
+  const uploads = createUploads(db, config.dataDir, config.apiUrl, clock, files)
   // The stand-in hands its signed notification to the webhook route in-process, as the real gateway would over HTTP.
   const localGateway = options.gateway
     ? undefined
@@ -267,6 +272,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     outbox.close()
+    await files.close()
     await db.destroy()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { S3Settings } from './storage/s3.js'
 
 /** The port of `npm start` and of the service when nothing else is asked for. */
 export const DEFAULT_PORT = 8100
@@ -90,6 +91,8 @@ export interface ProcessConfig extends ServiceConfig {
   databaseUrl: string
   /** Connections one instance keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  /** The bucket uploaded files go to, with its credentials (never logged nor shown); the data folder when absent. */
+  s3?: S3Settings
 }
 
 export class ConfigError extends Error {}
@@ -187,6 +190,75 @@ function poolSize(value: string | undefined): number {
   return number
 }
 
+const S3_NAMES = ['VARNU_S3_ENDPOINT', 'VARNU_S3_REGION', 'VARNU_S3_PREFIX', 'VARNU_S3_PATH_STYLE'] as const
+
+/**
+ * The S3-compatible bucket the settings name for uploaded files, or none (the data folder). Texts about
+ * a wrong value name the variable and never quote a credential.
+ */
+export function s3Settings(env: Env = process.env): S3Settings | undefined {
+  const bucket = env.VARNU_S3_BUCKET ?? ''
+  if (!bucket) {
+    const stray = S3_NAMES.filter((name) => env[name])
+    if (stray.length)
+      throw new ConfigError(
+        `${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set, but VARNU_S3_BUCKET is not.`,
+      )
+    return undefined
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..'))
+    throw new ConfigError(
+      `VARNU_S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and dashes, not "${bucket}".`,
+    )
+
+  let endpoint: string | undefined
+  if (env.VARNU_S3_ENDPOINT) {
+    let url: URL | undefined
+    try {
+      url = new URL(env.VARNU_S3_ENDPOINT)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash)
+      // the address is not quoted: a mistyped one may carry a key
+      throw new ConfigError(
+        'VARNU_S3_ENDPOINT must be a plain http(s) address such as http://127.0.0.1:9000, without credentials or query.',
+      )
+    endpoint = `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+  }
+
+  const region = env.VARNU_S3_REGION || env.AWS_REGION || 'us-east-1'
+  if (!/^[a-z0-9-]{1,40}$/i.test(region))
+    throw new ConfigError(`VARNU_S3_REGION must be a region name such as eu-central-1, not "${region}".`)
+
+  const prefix = (env.VARNU_S3_PREFIX ?? '').replace(/\/+$/, '')
+  if (
+    prefix &&
+    (!/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/.test(prefix) ||
+      prefix.split('/').some((part) => part === '.' || part === '..'))
+  )
+    throw new ConfigError(
+      `VARNU_S3_PREFIX must be folder names of letters, digits, dots, dashes and underscores joined by "/", such as varnu/uploads, not "${env.VARNU_S3_PREFIX}".`,
+    )
+
+  const missing = ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY'].filter((name) => !env[name])
+  if (missing.length) throw new ConfigError(`VARNU_S3_BUCKET needs ${missing.join(' and ')}.`)
+
+  return {
+    bucket,
+    region,
+    ...(endpoint ? { endpoint } : {}),
+    // S3-compatible servers mostly answer on one host name, with the bucket in the path
+    pathStyle: flag('VARNU_S3_PATH_STYLE', env.VARNU_S3_PATH_STYLE) ?? endpoint !== undefined,
+    prefix: prefix ? `${prefix}/` : '',
+    credentials: {
+      accessKeyId: env.AWS_ACCESS_KEY_ID!,
+      secretAccessKey: env.AWS_SECRET_ACCESS_KEY!,
+      ...(env.AWS_SESSION_TOKEN ? { sessionToken: env.AWS_SESSION_TOKEN } : {}),
+    },
+  }
+}
+
 /** The service's settings for the given ones, with every default filled in. */
 export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}): ServiceConfig {
   const publicUrl = publicAddress(given.publicUrl ?? defaultPublicUrl())
@@ -237,5 +309,6 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     gateway: gatewaySettings(env),
     databaseUrl: databaseAddress(env.VARNU_DATABASE_URL),
     databasePoolSize: poolSize(env.VARNU_DATABASE_POOL),
+    s3: s3Settings(env),
   }
 }
