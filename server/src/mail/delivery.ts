@@ -35,9 +35,9 @@ export function createMailDelivery(
     timers.add(timer)
   }
 
-  const attempt = async (id: number, text: { to: string; subject: string; text: string }, done: number) => {
+  const attempt = async (id: number, mail: { to: string; subject: string; text: string }, done: number) => {
     try {
-      await sender.send(text)
+      await sender.send(mail)
     } catch (error) {
       // the address, subject and body stay out of the log: the outbox id finds them
       const { code, responseCode, message } = error as {
@@ -49,7 +49,7 @@ export function createMailDelivery(
       const tries = `attempt ${done + 1} of ${delays.length + 1}`
       if (done < delays.length && !closed) {
         log.warn(`mail #${id} not sent (${tries}), trying again later: ${reason}`)
-        later(() => void attempt(id, text, done + 1), delays[done])
+        later(() => void attempt(id, mail, done + 1), delays[done])
       } else {
         log.error(`mail #${id} not sent (${tries}); it stays in the outbox: ${reason}`)
       }
