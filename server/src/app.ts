@@ -21,6 +21,8 @@ import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
 import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
 import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
+import { createMailDelivery } from './mail/delivery.js'
+import type { MailSender } from './mail/sender.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
 import { accessPlugin } from './plugins/access.js'
@@ -49,7 +51,7 @@ export interface BuildOptions {
   publicUrl?: string
   /** The built web app, served at `/` when the folder exists. */
   staticDir?: string
-  /** Serves the outbox page (`/dev/outbox`) and its JSON; there is no real mail or push sender. */
+  /** Serves the outbox page (`/dev/outbox`) and its JSON. */
   localMode?: boolean
   /** true for Fastify's logger, or logger options (a stream to capture lines in tests). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
@@ -58,6 +60,10 @@ export interface BuildOptions {
    * route, status and time (`line`, to the logger's stream or stdout), or nothing (`off`).
    */
   requestLog?: RequestLog
+  /** Sends each mail the outbox records, after recording it; absent: mails stay in the outbox only. */
+  mailSender?: MailSender
+  /** Waits between a failed mail attempt and the next; their number bounds the retries. */
+  mailRetryDelaysMs?: readonly number[]
   /** The real gateway's adapter (or a test double); the local stand-in when absent. */
   gateway?: PaymentGateway
   /** Salt that signs the local stand-in's notifications; random per start when absent. */
@@ -190,7 +196,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Demo accounts have a published password: only on a developer's machine.
   await seed(db, clock(), { demo: options.seed ?? config.localMode })
 
-  const outbox = createOutbox(db, config.publicUrl, clock)
+  const mail = options.mailSender
+    ? createMailDelivery(db, options.mailSender, { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) }, {
+        retryDelaysMs: options.mailRetryDelaysMs,
+        clock,
+      })
+    : undefined
+  const outbox = createOutbox(db, config.publicUrl, clock, mail && ((id) => mail.handOff(id)))
   const files = options.files ?? folderStore(uploadsFolder(config.dataDir))
   const uploads = createUploads(db, config.dataDir, config.apiUrl, clock, files)
   // The stand-in hands its signed notification to the webhook route in-process, as the real gateway would over HTTP.
@@ -272,6 +284,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     outbox.close()
+    mail?.close()
     await files.close()
     await db.destroy()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })

@@ -77,6 +77,69 @@ export type GatewaySettings =
   | { kind: 'local'; salt?: string }
   | { kind: 'instamojo'; apiKey: string; authToken: string; salt: string; baseUrl: string }
 
+/** The SMTP server mails also go out through; holds its password: never logged nor shown. */
+export interface MailSettings {
+  host: string
+  port: number
+  /** TLS from the first byte (`smtps://`); otherwise STARTTLS whenever the server offers it. */
+  secure: boolean
+  user?: string
+  password?: string
+  /** The sender's address as it stands in the From line, e.g. `VARNU <no-reply@example.org>`. */
+  from: string
+}
+
+const SMTP_EXAMPLE = 'smtp://user:password@mail.example.org:587'
+
+/** The SMTP server the settings name, or undefined when mails stay in the outbox only. */
+export function mailSettings(env: Env = process.env): MailSettings | undefined {
+  const address = env.VARNU_SMTP_URL
+  if (!address) {
+    if (env.VARNU_MAIL_FROM)
+      throw new ConfigError('VARNU_MAIL_FROM is used only with VARNU_SMTP_URL, which is not set.')
+    return undefined
+  }
+  let url: URL | undefined
+  try {
+    url = new URL(address)
+  } catch {
+    url = undefined
+  }
+  // the given value may hold the password: a refusal names what is wrong, never the value
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname)
+    throw new ConfigError(`VARNU_SMTP_URL must be an smtp:// or smtps:// address such as ${SMTP_EXAMPLE}.`)
+  if ((url.pathname && url.pathname !== '/') || url.search || url.hash)
+    throw new ConfigError(`VARNU_SMTP_URL takes no path, query or fragment; write it as ${SMTP_EXAMPLE}.`)
+  if (url.password && !url.username)
+    throw new ConfigError('VARNU_SMTP_URL has a password without a user name.')
+  const secure = url.protocol === 'smtps:'
+  const from = env.VARNU_MAIL_FROM?.trim() ?? ''
+  if (!from)
+    throw new ConfigError(
+      'VARNU_MAIL_FROM is needed with VARNU_SMTP_URL, e.g. "VARNU <no-reply@example.org>".',
+    )
+  if (!/^([^<>\r\n]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(from))
+    throw new ConfigError(
+      `VARNU_MAIL_FROM must be an address such as no-reply@example.org or "VARNU <no-reply@example.org>", not "${from}".`,
+    )
+  let user: string | undefined
+  let password: string | undefined
+  try {
+    user = url.username ? decodeURIComponent(url.username) : undefined
+    password = url.username ? decodeURIComponent(url.password) : undefined
+  } catch {
+    throw new ConfigError('VARNU_SMTP_URL has a user name or password with a broken %-escape.')
+  }
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port ? Number(url.port) : secure ? 465 : 587,
+    secure,
+    user,
+    password,
+    from,
+  }
+}
+
 /** What the service process reads from its environment, checked before anything starts. */
 export interface ProcessConfig extends ServiceConfig {
   port: number
@@ -93,6 +156,8 @@ export interface ProcessConfig extends ServiceConfig {
   databasePoolSize: number
   /** The bucket uploaded files go to, with its credentials (never logged nor shown); the data folder when absent. */
   s3?: S3Settings
+  /** Absent: mails stay in the outbox only. */
+  mail?: MailSettings
 }
 
 export class ConfigError extends Error {}
@@ -310,5 +375,6 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     databaseUrl: databaseAddress(env.VARNU_DATABASE_URL),
     databasePoolSize: poolSize(env.VARNU_DATABASE_POOL),
     s3: s3Settings(env),
+    mail: mailSettings(env),
   }
 }

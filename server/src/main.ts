@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS } from './db/seed.js'
 import { readableLog } from './logLines.js'
 import { gatewayFor } from './gateway.js'
 import { fileStoreFor } from './storage/index.js'
+import { smtpSender } from './mail/sender.js'
 
 let config: ProcessConfig
 try {
@@ -35,6 +36,7 @@ const app = await build({
   gateway,
   gatewaySalt: config.gateway.kind === 'local' ? config.gateway.salt : undefined,
   files,
+  mailSender: config.mail ? smtpSender(config.mail) : undefined,
 })
 
 // A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.
@@ -56,6 +58,8 @@ const lines = [
   `VARNU is running at ${publicUrl}/ (REST at ${publicUrl}/api, listening on ${host}:${port})`,
   `Payment gateway: ${gateway?.kind ?? `local stand-in (payment page at ${publicUrl}/gateway/pay/…)`}`,
   `Uploaded files: ${files.description}`,
+  // the server only: the user name and password stay out of the banner
+  `Mail: ${config.mail ? `through ${config.mail.secure ? 'smtps' : 'smtp'}://${config.mail.host}:${config.mail.port} as ${config.mail.from}, kept in the outbox too` : 'kept in the outbox only'}`,
   localMode ? `Outbox (mails and push notifications): ${publicUrl}/dev/outbox` : 'Local mode is off: no outbox page.',
   ...(localMode
     ? ['Demo accounts:', ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(24)} ${a.password}  ${a.usertype.padEnd(10)} ${a.note}`)]

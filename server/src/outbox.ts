@@ -24,6 +24,8 @@ export interface OutboxEntry {
   body: string
   link: string
   created: string
+  /** When the SMTP server accepted the mail; null while it has not (and always for pushes). */
+  sent: string | null
 }
 
 /** A push notification waiting to be written. */
@@ -61,13 +63,22 @@ export interface Outbox {
   list(filter?: { to?: string; limit?: number }): OutboxEntry[]
 }
 
-export function createOutbox(db: DB, publicUrl: string, clock: () => Date = () => new Date()): Outbox {
+/**
+ * `afterMail` is told each recorded mail's id (a sender picks it up once the writer's transaction is
+ * over); pushes are not handed on.
+ */
+export function createOutbox(
+  db: DB,
+  publicUrl: string,
+  clock: () => Date = () => new Date(),
+  afterMail?: (outboxId: number) => void,
+): Outbox {
   const base = publicUrl.replace(/\/+$/, '')
   const emailOf = db.prepare('SELECT email FROM accounts WHERE id = ?').pluck()
   const insert = db.prepare(`INSERT INTO outbox (kind, account_id, recipient, subject, body, link, created)
     VALUES (@kind, @accountId, @recipient, @subject, @body, @link, @created)`)
   const select = `SELECT o.id, o.kind, o.account_id AS accountId, o.recipient AS "to", a.usertype AS usertype,
-      o.subject, o.body, o.link, o.created
+      o.subject, o.body, o.link, o.created, o.sent
     FROM outbox o LEFT JOIN accounts a ON a.id = o.account_id`
   const all = db.prepare(`${select} ORDER BY o.id DESC LIMIT ?`)
   const byRecipient = db.prepare(`${select} WHERE o.recipient = ? COLLATE NOCASE ORDER BY o.id DESC LIMIT ?`)
@@ -120,7 +131,9 @@ export function createOutbox(db: DB, publicUrl: string, clock: () => Date = () =
         link: message.link ?? '',
         created: clock().toISOString(),
       })
-      return Number(lastInsertRowid)
+      const id = Number(lastInsertRowid)
+      if (message.kind === 'mail') afterMail?.(id)
+      return id
     },
     push(accountId, title, body, appPath) {
       return outbox.write({ kind: 'push', accountId, subject: title, body, link: outbox.appLink(appPath) })
