@@ -12,6 +12,7 @@ import { startLocalS3, type LocalS3 } from './localS3.js'
 import { freePort } from './process.js'
 import { device, multipart, samples, signedIn, startService } from './helpers.js'
 import { createUploads } from '../src/uploads.js'
+import { sql } from '../src/db/open.js'
 
 let scratch: string
 let s3: LocalS3
@@ -180,7 +181,7 @@ describe('the service with its files in an S3 bucket', () => {
       })
       expect(reply.statusCode).toBe(500)
       expect(reply.json()).toEqual({ status: 'error', message: 'Something went wrong. Please try again.' })
-      expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+      expect(await sql(app.db, 'SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
       expect(readdirSync(join(dataDir, 'uploads'))).toEqual([])
     } finally {
       await app.close()
