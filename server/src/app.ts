@@ -21,6 +21,8 @@ import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
 import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
 import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
+import { createMailDelivery } from './mail/delivery.js'
+import type { MailSender } from './mail/sender.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
 import { accessPlugin } from './plugins/access.js'
@@ -29,6 +31,8 @@ import { errorsPlugin } from './plugins/errors.js'
 import { headersPlugin } from './plugins/headers.js'
 import { staticPlugin, uploadedFilesPlugin } from './plugins/static.js'
 import type { CallOf, PendingRatingSource, RouteContext, RouteDef, RouteSchema } from './routes/types.js'
+import { folderStore } from './storage/folder.js'
+import { uploadsFolder, type FileStore } from './storage/index.js'
 import { createUploads, MAX_FILE_BYTES, MAX_FILES } from './uploads.js'
 import { rateLimitStore, sweepCounters } from './counters.js'
 
@@ -47,7 +51,7 @@ export interface BuildOptions {
   publicUrl?: string
   /** The built web app, served at `/` when the folder exists. */
   staticDir?: string
-  /** Serves the outbox page (`/dev/outbox`) and its JSON; there is no real mail or push sender. */
+  /** Serves the outbox page (`/dev/outbox`) and its JSON. */
   localMode?: boolean
   /** true for Fastify's logger, or logger options (a stream to capture lines in tests). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
@@ -56,6 +60,10 @@ export interface BuildOptions {
    * route, status and time (`line`, to the logger's stream or stdout), or nothing (`off`).
    */
   requestLog?: RequestLog
+  /** Sends each mail the outbox records, after recording it; absent: mails stay in the outbox only. */
+  mailSender?: MailSender
+  /** Waits between a failed mail attempt and the next; their number bounds the retries. */
+  mailRetryDelaysMs?: readonly number[]
   /** The real gateway's adapter (or a test double); the local stand-in when absent. */
   gateway?: PaymentGateway
   /** Salt that signs the local stand-in's notifications; random per start when absent. */
@@ -69,6 +77,8 @@ export interface BuildOptions {
   /** The geocoder the app is built with; the app may call its origin. Empty or absent: none. */
   geocoderUrl?: string
   clock?: () => Date
+  /** Where uploaded files go (closed with the service); the data folder's `uploads/` when absent. */
+  files?: FileStore
   /** Per-client limits on sign-in, recovery, sign-up and tokens (default on); tests that make many devices turn them off. */
   clientLimits?: boolean
   /** How long a client may take over its request; tests shorten them. */
@@ -186,8 +196,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Demo accounts have a published password: only on a developer's machine.
   await seed(db, clock(), { demo: options.seed ?? config.localMode })
 
-  const outbox = createOutbox(db, config.publicUrl, clock)
-  const uploads = createUploads(db, config.dataDir, config.apiUrl, clock)
+  const mail = options.mailSender
+    ? createMailDelivery(db, options.mailSender, { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) }, {
+        retryDelaysMs: options.mailRetryDelaysMs,
+        clock,
+      })
+    : undefined
+  const outbox = createOutbox(db, config.publicUrl, clock, mail && ((id) => mail.handOff(id)))
+  const files = options.files ?? folderStore(uploadsFolder(config.dataDir))
+  const uploads = createUploads(db, config.dataDir, config.apiUrl, clock, files)
   // The stand-in hands its signed notification to the webhook route in-process, as the real gateway would over HTTP.
   const localGateway = options.gateway
     ? undefined
@@ -267,6 +284,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     outbox.close()
+    mail?.close()
+    await files.close()
     await db.destroy()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
   })

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { S3Settings } from './storage/s3.js'
 
 /** The port of `npm start` and of the service when nothing else is asked for. */
 export const DEFAULT_PORT = 8100
@@ -76,6 +77,69 @@ export type GatewaySettings =
   | { kind: 'local'; salt?: string }
   | { kind: 'instamojo'; apiKey: string; authToken: string; salt: string; baseUrl: string }
 
+/** The SMTP server mails also go out through; holds its password: never logged nor shown. */
+export interface MailSettings {
+  host: string
+  port: number
+  /** TLS from the first byte (`smtps://`); otherwise STARTTLS whenever the server offers it. */
+  secure: boolean
+  user?: string
+  password?: string
+  /** The sender's address as it stands in the From line, e.g. `VARNU <no-reply@example.org>`. */
+  from: string
+}
+
+const SMTP_EXAMPLE = 'smtp://user:password@mail.example.org:587'
+
+/** The SMTP server the settings name, or undefined when mails stay in the outbox only. */
+export function mailSettings(env: Env = process.env): MailSettings | undefined {
+  const address = env.VARNU_SMTP_URL
+  if (!address) {
+    if (env.VARNU_MAIL_FROM)
+      throw new ConfigError('VARNU_MAIL_FROM is used only with VARNU_SMTP_URL, which is not set.')
+    return undefined
+  }
+  let url: URL | undefined
+  try {
+    url = new URL(address)
+  } catch {
+    url = undefined
+  }
+  // the given value may hold the password: a refusal names what is wrong, never the value
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname)
+    throw new ConfigError(`VARNU_SMTP_URL must be an smtp:// or smtps:// address such as ${SMTP_EXAMPLE}.`)
+  if ((url.pathname && url.pathname !== '/') || url.search || url.hash)
+    throw new ConfigError(`VARNU_SMTP_URL takes no path, query or fragment; write it as ${SMTP_EXAMPLE}.`)
+  if (url.password && !url.username)
+    throw new ConfigError('VARNU_SMTP_URL has a password without a user name.')
+  const secure = url.protocol === 'smtps:'
+  const from = env.VARNU_MAIL_FROM?.trim() ?? ''
+  if (!from)
+    throw new ConfigError(
+      'VARNU_MAIL_FROM is needed with VARNU_SMTP_URL, e.g. "VARNU <no-reply@example.org>".',
+    )
+  if (!/^([^<>\r\n]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(from))
+    throw new ConfigError(
+      `VARNU_MAIL_FROM must be an address such as no-reply@example.org or "VARNU <no-reply@example.org>", not "${from}".`,
+    )
+  let user: string | undefined
+  let password: string | undefined
+  try {
+    user = url.username ? decodeURIComponent(url.username) : undefined
+    password = url.username ? decodeURIComponent(url.password) : undefined
+  } catch {
+    throw new ConfigError('VARNU_SMTP_URL has a user name or password with a broken %-escape.')
+  }
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port ? Number(url.port) : secure ? 465 : 587,
+    secure,
+    user,
+    password,
+    from,
+  }
+}
+
 /** What the service process reads from its environment, checked before anything starts. */
 export interface ProcessConfig extends ServiceConfig {
   port: number
@@ -90,6 +154,10 @@ export interface ProcessConfig extends ServiceConfig {
   databaseUrl: string
   /** Connections one instance keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  /** The bucket uploaded files go to, with its credentials (never logged nor shown); the data folder when absent. */
+  s3?: S3Settings
+  /** Absent: mails stay in the outbox only. */
+  mail?: MailSettings
 }
 
 export class ConfigError extends Error {}
@@ -187,6 +255,75 @@ function poolSize(value: string | undefined): number {
   return number
 }
 
+const S3_NAMES = ['VARNU_S3_ENDPOINT', 'VARNU_S3_REGION', 'VARNU_S3_PREFIX', 'VARNU_S3_PATH_STYLE'] as const
+
+/**
+ * The S3-compatible bucket the settings name for uploaded files, or none (the data folder). Texts about
+ * a wrong value name the variable and never quote a credential.
+ */
+export function s3Settings(env: Env = process.env): S3Settings | undefined {
+  const bucket = env.VARNU_S3_BUCKET ?? ''
+  if (!bucket) {
+    const stray = S3_NAMES.filter((name) => env[name])
+    if (stray.length)
+      throw new ConfigError(
+        `${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set, but VARNU_S3_BUCKET is not.`,
+      )
+    return undefined
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..'))
+    throw new ConfigError(
+      `VARNU_S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and dashes, not "${bucket}".`,
+    )
+
+  let endpoint: string | undefined
+  if (env.VARNU_S3_ENDPOINT) {
+    let url: URL | undefined
+    try {
+      url = new URL(env.VARNU_S3_ENDPOINT)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash)
+      // the address is not quoted: a mistyped one may carry a key
+      throw new ConfigError(
+        'VARNU_S3_ENDPOINT must be a plain http(s) address such as http://127.0.0.1:9000, without credentials or query.',
+      )
+    endpoint = `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+  }
+
+  const region = env.VARNU_S3_REGION || env.AWS_REGION || 'us-east-1'
+  if (!/^[a-z0-9-]{1,40}$/i.test(region))
+    throw new ConfigError(`VARNU_S3_REGION must be a region name such as eu-central-1, not "${region}".`)
+
+  const prefix = (env.VARNU_S3_PREFIX ?? '').replace(/\/+$/, '')
+  if (
+    prefix &&
+    (!/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/.test(prefix) ||
+      prefix.split('/').some((part) => part === '.' || part === '..'))
+  )
+    throw new ConfigError(
+      `VARNU_S3_PREFIX must be folder names of letters, digits, dots, dashes and underscores joined by "/", such as varnu/uploads, not "${env.VARNU_S3_PREFIX}".`,
+    )
+
+  const missing = ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY'].filter((name) => !env[name])
+  if (missing.length) throw new ConfigError(`VARNU_S3_BUCKET needs ${missing.join(' and ')}.`)
+
+  return {
+    bucket,
+    region,
+    ...(endpoint ? { endpoint } : {}),
+    // S3-compatible servers mostly answer on one host name, with the bucket in the path
+    pathStyle: flag('VARNU_S3_PATH_STYLE', env.VARNU_S3_PATH_STYLE) ?? endpoint !== undefined,
+    prefix: prefix ? `${prefix}/` : '',
+    credentials: {
+      accessKeyId: env.AWS_ACCESS_KEY_ID!,
+      secretAccessKey: env.AWS_SECRET_ACCESS_KEY!,
+      ...(env.AWS_SESSION_TOKEN ? { sessionToken: env.AWS_SESSION_TOKEN } : {}),
+    },
+  }
+}
+
 /** The service's settings for the given ones, with every default filled in. */
 export function serviceConfig(given: Partial<Omit<ServiceConfig, 'apiUrl'>> = {}): ServiceConfig {
   const publicUrl = publicAddress(given.publicUrl ?? defaultPublicUrl())
@@ -237,5 +374,7 @@ export function configFromEnv(env: Env = process.env): ProcessConfig {
     gateway: gatewaySettings(env),
     databaseUrl: databaseAddress(env.VARNU_DATABASE_URL),
     databasePoolSize: poolSize(env.VARNU_DATABASE_POOL),
+    s3: s3Settings(env),
+    mail: mailSettings(env),
   }
 }

@@ -3,6 +3,8 @@ import { ConfigError, configFromEnv, type ProcessConfig } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
 import { readableLog } from './logLines.js'
 import { gatewayFor } from './gateway.js'
+import { fileStoreFor } from './storage/index.js'
+import { smtpSender } from './mail/sender.js'
 
 let config: ProcessConfig
 try {
@@ -15,6 +17,7 @@ try {
 const { port, host, publicUrl, localMode } = config
 
 const gateway = gatewayFor(config.gateway)
+const files = await fileStoreFor(config.s3, config.dataDir)
 
 const app = await build({
   dataDir: config.dataDir,
@@ -32,6 +35,8 @@ const app = await build({
   // The real gateway when its settings are given; the local stand-in otherwise.
   gateway,
   gatewaySalt: config.gateway.kind === 'local' ? config.gateway.salt : undefined,
+  files,
+  mailSender: config.mail ? smtpSender(config.mail) : undefined,
 })
 
 // A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.
@@ -52,6 +57,9 @@ await app.listen({ port, host })
 const lines = [
   `VARNU is running at ${publicUrl}/ (REST at ${publicUrl}/api, listening on ${host}:${port})`,
   `Payment gateway: ${gateway?.kind ?? `local stand-in (payment page at ${publicUrl}/gateway/pay/…)`}`,
+  `Uploaded files: ${files.description}`,
+  // the server only: the user name and password stay out of the banner
+  `Mail: ${config.mail ? `through ${config.mail.secure ? 'smtps' : 'smtp'}://${config.mail.host}:${config.mail.port} as ${config.mail.from}, kept in the outbox too` : 'kept in the outbox only'}`,
   localMode ? `Outbox (mails and push notifications): ${publicUrl}/dev/outbox` : 'Local mode is off: no outbox page.',
   ...(localMode
     ? ['Demo accounts:', ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(24)} ${a.password}  ${a.usertype.padEnd(10)} ${a.note}`)]

@@ -24,6 +24,8 @@ export interface OutboxEntry {
   body: string
   link: string
   created: string
+  /** When the SMTP server accepted the mail; null while it has not (and always for pushes). */
+  sent: string | null
 }
 
 /** A push notification waiting to be written. */
@@ -68,10 +70,19 @@ export interface Outbox {
 const isDatabase = (value: unknown): value is DB =>
   typeof value === 'object' && value !== null && typeof (value as DB).selectFrom === 'function'
 
-export function createOutbox(db: DB, publicUrl: string, clock: () => Date = () => new Date()): Outbox {
+/**
+ * `afterMail` is told each recorded mail's id (a sender picks it up once the writer's transaction is
+ * over); pushes are not handed on.
+ */
+export function createOutbox(
+  db: DB,
+  publicUrl: string,
+  clock: () => Date = () => new Date(),
+  afterMail?: (outboxId: number) => void,
+): Outbox {
   const base = publicUrl.replace(/\/+$/, '')
   const select = `SELECT o.id, o.kind, o.account_id AS accountId, o.recipient AS "to", a.usertype AS usertype,
-      o.subject, o.body, o.link, o.created
+      o.subject, o.body, o.link, o.created, o.sent
     FROM outbox o LEFT JOIN accounts a ON a.id = o.account_id`
 
   let closed = false
@@ -105,6 +116,7 @@ export function createOutbox(db: DB, publicUrl: string, clock: () => Date = () =
       message.link ?? '',
       clock().toISOString(),
     )
+    if (message.kind === 'mail') afterMail?.(row!.id)
     return row!.id
   }
 

@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
-import { readdir, readFile, rename, rm, stat } from 'node:fs/promises'
+import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform } from 'node:stream'
+import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { sql, transaction, type DB } from './db/open.js'
 import { Refusal } from './envelope.js'
+import { FileTooLarge, MAX_FILE_BYTES, uploadsFolder, type FileStore } from './storage/index.js'
+import { folderStore } from './storage/folder.js'
 
-export const MAX_FILE_BYTES = 5 * 1024 * 1024
+export { MAX_FILE_BYTES }
 export const MAX_FILES = 10
 
 export type FileType = 'jpg' | 'png' | 'webp' | 'pdf'
@@ -45,11 +47,12 @@ export interface ReceivedFile {
 }
 
 export interface Uploads {
+  /** Where uploads are received on this machine before they are stored. */
   dir: string
-  /** Moves received files under random names (all or none) and gives their addresses in order. */
+  /** Stores received files under random names (all or none) and gives their addresses in order. */
   store(files: ReceivedFile[], accountId: number | null, kind: string): Promise<StoredFile[]>
-  /** The stored file for a served name, or null. */
-  open(name: string): Promise<{ content: Buffer; contentType: string } | null>
+  /** The stored file for a served name, as a stream to send once, or null. */
+  open(name: string): Promise<{ body: Readable; size: number; contentType: string } | null>
   /** Whether the address is one of the files this service stored for that account. */
   isOwn(address: string, accountId: number): Promise<boolean>
   /** Removes files older than `olderThanMs` that no record points at; gives how many went. */
@@ -67,8 +70,14 @@ export const FILE_REFERENCES: readonly { table: string; column: string }[] = [
   { table: 'diagnostic_requests', column: 'documents' },
 ]
 
-export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: () => Date = () => new Date()): Uploads {
-  const dir = join(dataDir, 'uploads')
+export function createUploads(
+  db: DB,
+  dataDir: string,
+  apiUrl: string,
+  clock: () => Date = () => new Date(),
+  files: FileStore = folderStore(uploadsFolder(dataDir)),
+): Uploads {
+  const dir = uploadsFolder(dataDir)
   mkdirSync(dir, { recursive: true })
   const insert = (tx: DB) => sql(tx, 'INSERT INTO uploads (name, content_type, size, account_id, kind, created) VALUES (?, ?, ?, ?, ?, ?)')
   const lookup = sql<[string], { contentType: string }>(db, 'SELECT content_type AS contentType FROM uploads WHERE name = ?')
@@ -81,19 +90,22 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
   const filesBase = `${apiUrl}/files/`
   return {
     dir,
-    async store(files, accountId, kind) {
-      const stored = files.map((file) => {
+    async store(received, accountId, kind) {
+      const stored = received.map((file) => {
         const name = `${randomBytes(16).toString('hex')}.${file.type}`
         return { name, type: file.type, Location: `${filesBase}${name}`, from: file.path, size: file.size }
       })
       try {
-        await Promise.all(stored.map((file) => rename(file.from, join(dir, file.name))))
+        await Promise.all(stored.map((file) => files.putReceived(file.name, file.from, file.size, CONTENT_TYPES[file.type])))
         const created = clock().toISOString()
         await transaction(db, async (tx) => {
           for (const file of stored) await insert(tx).run(file.name, CONTENT_TYPES[file.type], file.size, accountId, kind, created)
         })
       } catch (error) {
-        await Promise.all(stored.flatMap((file) => [rm(file.from, { force: true }), rm(join(dir, file.name), { force: true })]))
+        await Promise.all(
+          stored.flatMap((file) => [rm(file.from, { force: true }), files.remove(file.name).catch(() => undefined)]),
+        )
+        if (error instanceof FileTooLarge) throw new Refusal(TOO_LARGE, 413)
         throw error
       }
       return stored.map(({ name, type, Location }) => ({ name, type, Location }))
@@ -102,11 +114,8 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
       if (!NAME.test(name)) return null
       const row = await lookup.get(name)
       if (!row) return null
-      try {
-        return { content: await readFile(join(dir, name)), contentType: row.contentType }
-      } catch {
-        return null
-      }
+      const file = await files.get(name)
+      return file && { body: file.body, size: file.size, contentType: row.contentType }
     },
     async isOwn(address, accountId) {
       if (!address.startsWith(filesBase)) return false
@@ -115,9 +124,16 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
     },
     async sweep(olderThanMs) {
       const names = await orphans.all(new Date(clock().getTime() - olderThanMs).toISOString())
+      let removed = 0
       for (const name of names) {
+        // the record goes only with its file, so that a store that is down now is swept again later
+        const gone = await files.remove(name).then(
+          () => true,
+          () => false,
+        )
+        if (!gone) continue
         await forget.run(name)
-        await rm(join(dir, name), { force: true })
+        removed += 1
       }
       // parts of uploads cut off mid-way (a crash) are left behind under a temporary name
       const cutoff = clock().getTime() - olderThanMs
@@ -126,7 +142,7 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
         const info = await stat(join(dir, entry)).catch(() => null)
         if (info && info.mtimeMs < cutoff) await rm(join(dir, entry), { force: true })
       }
-      return names.length
+      return removed
     },
   }
 }
@@ -134,7 +150,7 @@ export function createUploads(db: DB, dataDir: string, apiUrl: string, clock: ()
 const FIELD = /^file\[(\d{1,2})\]$/
 const SNIFF_BYTES = 12
 
-/** Streams one part to a temporary file beside the stored ones, telling its type from the first bytes. */
+/** Streams one part to a temporary file in the receiving folder, telling its type from the first bytes. */
 async function receivePart(dir: string, stream: NodeJS.ReadableStream): Promise<{ path: string; size: number; head: Buffer }> {
   const path = join(dir, `${randomBytes(16).toString('hex')}.part`)
   let size = 0

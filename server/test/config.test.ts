@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { build } from '../src/app.js'
 import { configFromEnv, type Env } from '../src/config.js'
 
+const S3: Env = { VARNU_S3_BUCKET: 'varnu-files', AWS_ACCESS_KEY_ID: 'id', AWS_SECRET_ACCESS_KEY: 'secret' }
+
 describe('service configuration', () => {
   it.each<[string, Env, Record<string, unknown>]>([
     [
@@ -74,6 +76,37 @@ describe('service configuration', () => {
       },
       { gateway: { kind: 'instamojo', baseUrl: 'https://test.instamojo.com/api/1.1' } },
     ],
+    ['uploads in the data folder by default', {}, { s3: undefined }],
+    [
+      'an S3-compatible bucket by address, in the path, under a prefix',
+      {
+        VARNU_S3_BUCKET: 'varnu-files',
+        VARNU_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+        VARNU_S3_PREFIX: 'city/uploads/',
+        AWS_ACCESS_KEY_ID: 'id',
+        AWS_SECRET_ACCESS_KEY: 'secret',
+      },
+      {
+        s3: {
+          bucket: 'varnu-files',
+          endpoint: 'http://127.0.0.1:9000',
+          region: 'us-east-1',
+          pathStyle: true,
+          prefix: 'city/uploads/',
+          credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+        },
+      },
+    ],
+    [
+      "AWS's own S3 by region, bucket in the host name",
+      {
+        VARNU_S3_BUCKET: 'varnu-files',
+        AWS_REGION: 'eu-central-1',
+        AWS_ACCESS_KEY_ID: 'id',
+        AWS_SECRET_ACCESS_KEY: 'secret',
+      },
+      { s3: { region: 'eu-central-1', pathStyle: false, prefix: '' } },
+    ],
   ])('%s', (_name, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
@@ -107,9 +140,25 @@ describe('service configuration', () => {
       },
       /^INSTAMOJO_BASE_URL must be an http\(s\) address/,
     ],
+    [{ VARNU_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /^VARNU_S3_ENDPOINT is set, but VARNU_S3_BUCKET is not/],
+    [{ ...S3, VARNU_S3_BUCKET: 'Varnu_Files' }, /^VARNU_S3_BUCKET must be a bucket name/],
+    [{ ...S3, VARNU_S3_ENDPOINT: '127.0.0.1:9000' }, /^VARNU_S3_ENDPOINT must be a plain http\(s\) address/],
+    [{ ...S3, VARNU_S3_PREFIX: '../other' }, /^VARNU_S3_PREFIX must be folder names/],
+    [{ ...S3, VARNU_S3_REGION: 'eu central' }, /^VARNU_S3_REGION must be a region name/],
+    [{ ...S3, VARNU_S3_PATH_STYLE: 'yes' }, /^VARNU_S3_PATH_STYLE must be 1 or 0/],
+    [
+      { VARNU_S3_BUCKET: 'varnu-files', AWS_ACCESS_KEY_ID: 'id' },
+      /^VARNU_S3_BUCKET needs AWS_SECRET_ACCESS_KEY\.$/,
+    ],
   ])('refuses %j with a readable text', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message)
   })
+})
+
+it('names no credential in the text about a wrong storage address', () => {
+  const env = { ...S3, VARNU_S3_ENDPOINT: 'http://id:hunter2@127.0.0.1:9000' }
+  expect(() => configFromEnv(env)).toThrow(/^VARNU_S3_ENDPOINT must be/)
+  expect(() => configFromEnv(env)).not.toThrow(/hunter2/)
 })
 
 describe('outside hosts in the content policy', () => {

@@ -4,16 +4,30 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, samples } from './helpers.js'
+import { startLocalS3, type LocalS3 } from './localS3.js'
 import { startProcess, type ServiceProcess } from './process.js'
 
 let service: ServiceProcess
 let dataDir: string
+let s3: LocalS3
+let s3Service: ServiceProcess
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'varnu-uploads-'))
-  service = await startProcess(dataDir)
+  s3 = await startLocalS3()
+  const { bucket, endpoint, credentials } = s3.settings
+  ;[service, s3Service] = await Promise.all([
+    startProcess(join(dataDir, 'folder')),
+    startProcess(join(dataDir, 's3'), {
+      VARNU_S3_BUCKET: bucket,
+      VARNU_S3_ENDPOINT: endpoint!,
+      AWS_ACCESS_KEY_ID: credentials.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+    }),
+  ])
 }, 30_000)
 afterAll(async () => {
-  await service.stop()
+  await Promise.all([service?.stop(), s3Service?.stop()])
+  await s3?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -26,11 +40,11 @@ interface Answer {
 function send(
   path: string,
   from: string,
-  options: { body?: Buffer; headers?: Record<string, string> } = {},
+  options: { body?: Buffer; headers?: Record<string, string>; to?: ServiceProcess } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const call = request(
-      `${service.url}${path}`,
+      `${(options.to ?? service).url}${path}`,
       {
         method: 'POST',
         localAddress: from,
@@ -48,7 +62,8 @@ function send(
   })
 }
 
-const token = async (from: string) => JSON.parse((await send('/api/token', from)).body).message as string
+const token = async (from: string, to?: ServiceProcess) =>
+  JSON.parse((await send('/api/token', from, { to })).body).message as string
 
 // just under the 5 MB limit
 const picture = multipart([
@@ -60,30 +75,39 @@ const picture = multipart([
   },
 ])
 
-function upload(from: string, deviceToken: string) {
+function upload(from: string, deviceToken: string, to?: ServiceProcess) {
   return send('/api/uploadPic', from, {
     body: picture.payload,
     headers: { ...picture.headers, authentication: deviceToken },
+    to,
   })
 }
 
 describe('anonymous uploads under load', () => {
-  it('keeps the service within 120 MB over its resting size while 50 pictures of 5 MB arrive at once', async () => {
-    const clients = Array.from({ length: 50 }, (_, i) => `127.0.0.${2 + Math.floor(i / 4)}`)
-    const tokens = await Promise.all(clients.map(token))
-    expect((await upload('127.0.0.1', await token('127.0.0.1'))).status).toBe(200)
-    const resting = service.rssMb()
-    let peak = resting
-    const sampler = setInterval(() => (peak = Math.max(peak, service.rssMb())), 10)
-    const answers = await Promise.all(clients.map((from, i) => upload(from, tokens[i])))
-    clearInterval(sampler)
-    peak = Math.max(peak, service.rssMb())
-    expect(answers.map((a) => a.status)).toEqual(clients.map(() => 200))
-    console.log(
-      `resident memory: ${resting.toFixed(0)} MB resting, ${peak.toFixed(0)} MB at the peak of 50 uploads`,
-    )
-    expect(peak - resting).toBeLessThan(120)
-  }, 60_000)
+  it.each([
+    ['the data folder', () => service],
+    ['an S3 bucket', () => s3Service],
+  ])(
+    'keeps the service within 120 MB over its resting size while 50 pictures of 5 MB arrive at once for %s',
+    async (store, target) => {
+      const to = target()
+      const clients = Array.from({ length: 50 }, (_, i) => `127.0.0.${2 + Math.floor(i / 4)}`)
+      const tokens = await Promise.all(clients.map((from) => token(from, to)))
+      expect((await upload('127.0.0.1', await token('127.0.0.1', to), to)).status).toBe(200)
+      const resting = to.rssMb()
+      let peak = resting
+      const sampler = setInterval(() => (peak = Math.max(peak, to.rssMb())), 10)
+      const answers = await Promise.all(clients.map((from, i) => upload(from, tokens[i], to)))
+      clearInterval(sampler)
+      peak = Math.max(peak, to.rssMb())
+      expect(answers.map((a) => a.status)).toEqual(clients.map(() => 200))
+      console.log(
+        `resident memory (${store}): ${resting.toFixed(0)} MB resting, ${peak.toFixed(0)} MB at the peak of 50 uploads`,
+      )
+      expect(peak - resting).toBeLessThan(120)
+    },
+    60_000,
+  )
 
   it('refuses a fifth upload at once from a client that has four running', async () => {
     const from = '127.0.0.90'

@@ -135,6 +135,7 @@ describe('files that no record uses', () => {
     expect(onDisk).not.toContain(orphan.name)
     expect(onDisk).toEqual(expect.arrayContaining([used.name, recent.name]))
     expect(await files.open(orphan.name)).toBeNull()
-    expect((await files.open(used.name))?.content.equals(samples.png('used'))).toBe(true)
+    const kept = await files.open(used.name)
+    expect(Buffer.concat(await kept!.body.toArray()).equals(samples.png('used'))).toBe(true)
   })
 })

@@ -60,7 +60,16 @@ export const staticPlugin = fp<{ staticDir?: string }>(
  */
 export async function uploadedFilesPlugin(app: FastifyInstance, { uploads }: { uploads: Uploads }) {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const file = await uploads.open(request.params.name)
+    const file = await uploads.open(request.params.name).catch((error: Error) => {
+      // a shared store that is out of reach is a passing failure, not a missing file
+      request.log.error(
+        { err: { message: error.message, name: error.name } },
+        'an uploaded file could not be read',
+      )
+      return undefined
+    })
+    if (file === undefined)
+      return reply.code(503).send(refuse('The file cannot be shown just now. Please try again later.'))
     if (!file) return reply.code(404).send(refuse('No such file.'))
     return reply
       .type(file.contentType)
@@ -72,6 +81,7 @@ export async function uploadedFilesPlugin(app: FastifyInstance, { uploads }: { u
         "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'none'; sandbox",
       )
       .header('Cache-Control', 'private, max-age=86400')
-      .send(file.content)
+      .header('Content-Length', file.size)
+      .send(file.body)
   })
 }
