@@ -29,9 +29,13 @@ export function ensurePostgres() {
   if (bin) return bin
   if (!isRoot) throw new Error('PostgreSQL is not installed: apt-get install postgresql, or set VARNU_PG_BIN')
   console.log('Installing PostgreSQL from Debian packages…')
-  execFileSync('sh', ['-c', 'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql'], {
-    stdio: 'inherit',
-  })
+  execFileSync(
+    'sh',
+    ['-c', 'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql'],
+    {
+      stdio: 'inherit',
+    },
+  )
   bin = binFolder()
   if (!bin) throw new Error('PostgreSQL was installed but initdb was not found')
   return bin
@@ -73,8 +77,15 @@ export async function startTemporaryPostgres({ port, durable = false } = {}) {
   as('initdb', ['-D', data, '-U', 'varnu', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--no-instructions'])
   const chosen = port ?? (await freePort())
   as('pg_ctl', [
-    '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
-    '-o', `-p ${chosen} -k ${dir} -h 127.0.0.1 -c max_connections=300${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
+    '-D',
+    data,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${chosen} -k ${dir} -h 127.0.0.1 -c max_connections=300${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
     'start',
   ])
   const url = `postgres://varnu@127.0.0.1:${chosen}/postgres`

@@ -13,7 +13,9 @@ describe('the test command', () => {
   })
 
   it.each([[['unti']], [['unit', 'browser']]])('refuses the unknown step in %j', (args) => {
-    expect(() => chosenSteps(args)).toThrow(/^Unknown step .*: the steps are types, lint, unit, postgres, e2e\.$/)
+    expect(() => chosenSteps(args)).toThrow(
+      /^Unknown step .*: the steps are types, lint, unit, postgres, e2e\.$/,
+    )
   })
 
   it.each([

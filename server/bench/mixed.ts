@@ -50,7 +50,9 @@ async function serve(): Promise<void> {
   })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const now = new Date().toISOString()
-  const hash = await sql(app.db, `SELECT password_hash FROM accounts WHERE usertype = 'doctor' LIMIT 1`).pluck().get()
+  const hash = await sql(app.db, `SELECT password_hash FROM accounts WHERE usertype = 'doctor' LIMIT 1`)
+    .pluck()
+    .get()
   await transaction(app.db, async (tx) => {
     for (let i = 0; i < DOCTORS; i += 1) {
       const lat = 17.3 + (i % 10) * 0.02
@@ -59,7 +61,15 @@ async function serve(): Promise<void> {
         tx,
         `INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality,
           latittude, longitude, created) VALUES ('doctor', ?, ?, ?, ?, 1, 'General Physician', ?, ?, ?) RETURNING id`,
-      ).get(`Doctor ${i}`, `bench-doctor-${i}@varnu.test`, `71000${String(i).padStart(5, '0')}`, hash, lat, lng, now)
+      ).get(
+        `Doctor ${i}`,
+        `bench-doctor-${i}@varnu.test`,
+        `71000${String(i).padStart(5, '0')}`,
+        hash,
+        lat,
+        lng,
+        now,
+      )
       await sql(
         tx,
         `INSERT INTO available_doctors (doctor_id, latittude, longitude, location_name, updated) VALUES (?, ?, ?, 'Hyderabad', ?)

@@ -48,7 +48,9 @@ async function main(args: string[]): Promise<number> {
     return 2
   }
   const { dataDir, publicUrl, databaseUrl } = config
-  const db = await openDatabase(databaseUrl ? { url: databaseUrl, poolSize: 1 } : { file: join(dataDir, 'varnu.sqlite') })
+  const db = await openDatabase(
+    databaseUrl ? { url: databaseUrl, poolSize: 1 } : { file: join(dataDir, 'varnu.sqlite') },
+  )
   try {
     await migrate(db, migrations)
     await seed(db)

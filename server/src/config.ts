@@ -243,7 +243,9 @@ export function databaseAddress(value: string | undefined): string {
   }
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname)
     // the value may hold a password: the refusal does not repeat it
-    throw new ConfigError('VARNU_DATABASE_URL must be an address such as postgres://user:password@host:5432/varnu.')
+    throw new ConfigError(
+      'VARNU_DATABASE_URL must be an address such as postgres://user:password@host:5432/varnu.',
+    )
   return value
 }
 
@@ -251,7 +253,9 @@ function poolSize(value: string | undefined): number {
   if (value === undefined || value === '') return 10
   const number = /^\d{1,4}$/.test(value) ? Number(value) : NaN
   if (!(number >= 1 && number <= 1000))
-    throw new ConfigError(`VARNU_DATABASE_POOL must be a number of connections from 1 to 1000, not "${value}".`)
+    throw new ConfigError(
+      `VARNU_DATABASE_POOL must be a number of connections from 1 to 1000, not "${value}".`,
+    )
   return number
 }
 

@@ -24,10 +24,10 @@ export async function bump(db: DB, key: string, windowMs: number, now: number): 
 
 /** The count for `key` in its current window, without counting. */
 export async function peek(db: DB, key: string, windowMs: number, now: number): Promise<Count | null> {
-  const row = await sql<[string, number], Count>(db, 'SELECT count, since FROM counters WHERE key = ? AND since > ?').get(
-    key,
-    now - windowMs,
-  )
+  const row = await sql<[string, number], Count>(
+    db,
+    'SELECT count, since FROM counters WHERE key = ? AND since > ?',
+  ).get(key, now - windowMs)
   return row ?? null
 }
 
@@ -44,7 +44,11 @@ export async function sweepCounters(db: DB, before: number): Promise<void> {
 export function rateLimitStore(db: DB, prefix = 'rate:') {
   return class SharedRateStore {
     constructor(private readonly key: string = prefix) {}
-    incr(client: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
+    incr(
+      client: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ) {
       const now = Date.now()
       bump(db, this.key + client, timeWindow, now).then(
         ({ count, since }) => done(null, { current: count, ttl: Math.max(0, since + timeWindow - now) }),

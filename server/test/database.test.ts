@@ -16,8 +16,14 @@ describe('statements as PostgreSQL reads them', () => {
   it.each([
     ['SELECT * FROM a WHERE x = ? AND y = ?', 'SELECT * FROM a WHERE x = $1 AND y = $2'],
     // question marks and mixed-case words inside texts stay as they are
-    ["SELECT 'Why? Doctor Not Accepted' AS s, aboutMe FROM a WHERE b = ?", `SELECT 'Why? Doctor Not Accepted' AS s, "aboutMe" FROM a WHERE b = $1`],
-    ["SELECT 'it''s ?', v.visitID AS visitID WHERE c = ?", `SELECT 'it''s ?', v."visitID" AS "visitID" WHERE c = $1`],
+    [
+      "SELECT 'Why? Doctor Not Accepted' AS s, aboutMe FROM a WHERE b = ?",
+      `SELECT 'Why? Doctor Not Accepted' AS s, "aboutMe" FROM a WHERE b = $1`,
+    ],
+    [
+      "SELECT 'it''s ?', v.visitID AS visitID WHERE c = ?",
+      `SELECT 'it''s ?', v."visitID" AS "visitID" WHERE c = $1`,
+    ],
     ['SELECT "to" FROM o -- who? \n WHERE k = ?', 'SELECT "to" FROM o -- who? \n WHERE k = $1'],
     ['SELECT 1 WHERE e = ? COLLATE NOCASE', 'SELECT 1 WHERE e = $1 COLLATE NOCASE'],
   ])('%s', (text, expected) => {
@@ -33,12 +39,11 @@ describe('statements as PostgreSQL reads them', () => {
   it('splits a step into statements, keeping trigger and function bodies whole', () => {
     const trigger = `CREATE TRIGGER t AFTER DELETE ON a BEGIN\n  DELETE FROM b WHERE id = OLD.id;\nEND;`
     const fn = `CREATE FUNCTION f() RETURNS trigger AS $$\nBEGIN\n  DELETE FROM b;\n  RETURN OLD;\nEND;\n$$ LANGUAGE plpgsql;`
-    expect(statements(`-- a comment; with a semicolon\nCREATE TABLE a (x TEXT);\n${trigger}\n${fn}\nDROP TABLE c;`)).toEqual([
-      '-- a comment; with a semicolon\nCREATE TABLE a (x TEXT);',
-      trigger,
-      fn,
-      'DROP TABLE c;',
-    ])
+    expect(
+      statements(
+        `-- a comment; with a semicolon\nCREATE TABLE a (x TEXT);\n${trigger}\n${fn}\nDROP TABLE c;`,
+      ),
+    ).toEqual(['-- a comment; with a semicolon\nCREATE TABLE a (x TEXT);', trigger, fn, 'DROP TABLE c;'])
   })
 })
 
@@ -85,20 +90,29 @@ describe(`the query layer on ${TEST_ENGINE}`, () => {
       ).rejects.toThrow()
     })
     expect(
-      await sql(db, "SELECT name FROM relations WHERE name LIKE 'layer%' ORDER BY name").pluck<string>().all(),
+      await sql(db, "SELECT name FROM relations WHERE name LIKE 'layer%' ORDER BY name")
+        .pluck<string>()
+        .all(),
     ).toEqual(['layer-1', 'layer-3'])
     expect(await count()).toBe(2)
   })
 
   it('reports row counts and generated ids, and compares e-mail addresses without case', async () => {
-    const inserted = await sql<[], { id: number }>(db, "INSERT INTO relations (name) VALUES ('layer-5') RETURNING id").get()
+    const inserted = await sql<[], { id: number }>(
+      db,
+      "INSERT INTO relations (name) VALUES ('layer-5') RETURNING id",
+    ).get()
     expect(inserted!.id).toBeGreaterThan(0)
-    expect((await sql(db, "UPDATE relations SET name = name || '-x' WHERE name LIKE 'layer%'").run()).changes).toBe(3)
+    expect(
+      (await sql(db, "UPDATE relations SET name = name || '-x' WHERE name LIKE 'layer%'").run()).changes,
+    ).toBe(3)
     await sql(
       db,
       "INSERT INTO accounts (usertype, name, email, phone, password_hash, created) VALUES ('user', 'N', 'Mixed@Case.test', '+1', 'h', 'now')",
     ).run()
-    expect(await sql(db, 'SELECT count(*) FROM accounts WHERE email = ?').pluck<number>().get('mixed@case.TEST')).toBe(1)
+    expect(
+      await sql(db, 'SELECT count(*) FROM accounts WHERE email = ?').pluck<number>().get('mixed@case.TEST'),
+    ).toBe(1)
   })
 
   it('counts concurrent events in a window without losing one', async () => {

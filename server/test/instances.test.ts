@@ -42,19 +42,25 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one database', (
   })
 
   const on = (app: FastifyInstance, token: string) => ({
-    get: (url: string) => app.inject({ method: 'GET', url: `/api${url}`, headers: { authentication: token } }),
+    get: (url: string) =>
+      app.inject({ method: 'GET', url: `/api${url}`, headers: { authentication: token } }),
     put: (url: string, body: object) =>
       app.inject({ method: 'PUT', url: `/api${url}`, headers: { authentication: token }, payload: body }),
   })
 
   it('takes a token signed in on one instance on the other', async () => {
     const reply = await on(b, patient.token).get(`/patients/${patient.id}`)
-    expect(reply.json()).toMatchObject({ status: 'success', message: [{ id: patient.id, email: 'patient@varnu.local' }] })
+    expect(reply.json()).toMatchObject({
+      status: 'success',
+      message: [{ id: patient.id, email: 'patient@varnu.local' }],
+    })
   })
 
   it('serves a file uploaded through one instance from the other', async () => {
     const picture = samples.png('shared')
-    const form = multipart([{ field: 'file', filename: 'me.png', contentType: 'image/png', content: picture }])
+    const form = multipart([
+      { field: 'file', filename: 'me.png', contentType: 'image/png', content: picture },
+    ])
     const uploaded = await a.inject({
       method: 'POST',
       url: `/api/pharmacy/upload/${patient.id}/request`,
@@ -62,7 +68,11 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one database', (
       payload: form.payload,
     })
     const [{ Location: address }] = uploaded.json().message as { Location: string }[]
-    const served = await b.inject({ method: 'GET', url: new URL(address).pathname, headers: { authentication: patient.token } })
+    const served = await b.inject({
+      method: 'GET',
+      url: new URL(address).pathname,
+      headers: { authentication: patient.token },
+    })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(picture)).toBe(true)
   })
@@ -74,7 +84,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one database', (
         a.db,
         `INSERT INTO accounts (usertype, name, email, phone, password_hash, approved, speciality, created)
          VALUES ('doctor', ?, ?, ?, 'x', 1, 'General Physician', ?) RETURNING id`,
-      ).get(`Dr. Shared ${i}`, `shared${i}@varnu.test`, `7${String(i).padStart(9, '0')}`, new Date().toISOString())
+      ).get(
+        `Dr. Shared ${i}`,
+        `shared${i}@varnu.test`,
+        `7${String(i).padStart(9, '0')}`,
+        new Date().toISOString(),
+      )
       const token = await issueToken(a.db)
       await bindToken(a.db, hashToken(token), row!.id)
       await sql(
@@ -107,11 +122,22 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one database', (
         }),
       ),
     )
-    const won = replies.map((r, i) => [r.json().status, doctors[i].id] as const).filter(([status]) => status === 'success')
+    const won = replies
+      .map((r, i) => [r.json().status, doctors[i].id] as const)
+      .filter(([status]) => status === 'success')
     expect(won).toHaveLength(1)
-    const stored = await sql(b.db, 'SELECT doctor_id FROM home_visits WHERE id = ?').pluck<number>().get(visitID)
+    const stored = await sql(b.db, 'SELECT doctor_id FROM home_visits WHERE id = ?')
+      .pluck<number>()
+      .get(visitID)
     expect(stored).toBe(won[0][1])
-    expect(await sql(a.db, `SELECT count(*) FROM offers WHERE kind = 'home-visit' AND object_id = ? AND accepted_at IS NOT NULL`).pluck<number>().get(visitID)).toBe(1)
+    expect(
+      await sql(
+        a.db,
+        `SELECT count(*) FROM offers WHERE kind = 'home-visit' AND object_id = ? AND accepted_at IS NOT NULL`,
+      )
+        .pluck<number>()
+        .get(visitID),
+    ).toBe(1)
   })
 
   it('both answer the health route while they reach the database; a draining one says 503', async () => {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, mailSettings, type Env } from '../src/config.js'
 import { smtpSender } from '../src/mail/sender.js'
 import { device, startService } from './helpers.js'
+import { transaction } from '../src/db/open.js'
 
 const FROM = 'VARNU <no-reply@varnu.test>'
 const PUBLIC_URL = 'http://127.0.0.1:9999'
@@ -78,16 +79,19 @@ async function mailingService(smtpUrl: string) {
   return { app, logs }
 }
 
-async function until<T>(read: () => T | undefined | false, what: string): Promise<T> {
+async function until<T>(
+  read: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+): Promise<T> {
   for (let waited = 0; waited < 5_000; waited += 10) {
-    const value = read()
+    const value = await read()
     if (value) return value
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
   throw new Error(`timed out waiting for ${what}`)
 }
 
-const recoveryMail = (app: FastifyInstance, email: string) => app.outbox.list({ to: email })[0]
+const recoveryMail = async (app: FastifyInstance, email: string) => (await app.outbox.list({ to: email }))[0]
 
 describe('mails through an SMTP server', () => {
   it('delivers a recovery mail to its recipient with its subject and link, and notes when', async () => {
@@ -97,7 +101,7 @@ describe('mails through an SMTP server', () => {
     expect(reply.json.status).toBe('success')
 
     const [mail] = await until(() => smtp.received.length > 0 && smtp.received, 'the mail')
-    const recorded = recoveryMail(app, 'patient2@varnu.local')
+    const recorded = await recoveryMail(app, 'patient2@varnu.local')
     expect(recorded.link).toMatch(/^http:\/\/127\.0\.0\.1:9999\/#\/reset-password\/user\/\d+\/[\w-]{20,}$/)
     expect(mail.from).toBe('no-reply@varnu.test')
     expect(mail.to).toEqual(['patient2@varnu.local'])
@@ -105,20 +109,25 @@ describe('mails through an SMTP server', () => {
     expect(mail.text).toMatch(/^Subject: Reset your VARNU password\r$/m)
     expect(mail.text).toMatch(/^From: VARNU <no-reply@varnu\.test>\r$/m)
     expect(mail.text).toContain(recorded.link)
-    await until(() => recoveryMail(app, 'patient2@varnu.local').sent, 'the send time')
+    await until(async () => (await recoveryMail(app, 'patient2@varnu.local')).sent, 'the send time')
     expect(smtp.received).toHaveLength(1)
   })
 
   it('sends nothing for a mail whose recording was rolled back, nor for pushes', async () => {
     const smtp = await mailServer()
     const { app } = await mailingService(`smtp://127.0.0.1:${smtp.port}`)
-    const rolledBack = app.db.transaction(() => {
-      app.outbox.write({ kind: 'mail', to: 'gone@varnu.test', subject: 'Never recorded', body: 'x' })
+    const rolledBack = transaction(app.db, async (tx) => {
+      await app.outbox.write(tx, {
+        kind: 'mail',
+        to: 'gone@varnu.test',
+        subject: 'Never recorded',
+        body: 'x',
+      })
       throw new Error('the request failed after writing')
     })
-    expect(rolledBack).toThrow('the request failed')
-    app.outbox.write({ kind: 'push', to: 'push@varnu.test', subject: 'A push', body: 'y' })
-    app.outbox.write({ kind: 'mail', to: 'kept@varnu.test', subject: 'Recorded', body: 'z' })
+    await expect(rolledBack).rejects.toThrow('the request failed')
+    await app.outbox.write({ kind: 'push', to: 'push@varnu.test', subject: 'A push', body: 'y' })
+    await app.outbox.write({ kind: 'mail', to: 'kept@varnu.test', subject: 'Recorded', body: 'z' })
 
     await until(() => smtp.received.length > 0, 'the recorded mail')
     await new Promise((resolve) => setTimeout(resolve, 100))
@@ -172,7 +181,7 @@ describe('mails through an SMTP server', () => {
       const failures = logs.filter((line) => line.includes('not sent'))
       expect(failures).toHaveLength(2)
       expect(failures[0]).toContain('attempt 1 of 2')
-      const recorded = recoveryMail(app, 'doctor@varnu.local')
+      const recorded = await recoveryMail(app, 'doctor@varnu.local')
       expect(recorded).toMatchObject({ kind: 'mail', subject: 'Reset your VARNU password', sent: null })
       const token = recorded.link.split('/').pop()!
       for (const secret of [token, 'Wrong-Secret-1', 'doctor@varnu.local', 'Dear '])

@@ -102,14 +102,18 @@ describe('guessing passwords', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnu-shared-'))
     // the data folder's file, or one PostgreSQL schema, behind both
     const shared = process.env.VARNU_TEST_DATABASE_URL
-      ? { databaseUrl: process.env.VARNU_TEST_DATABASE_URL, databaseSchema: `t_guess_${randomBytes(6).toString('hex')}` }
+      ? {
+          databaseUrl: process.env.VARNU_TEST_DATABASE_URL,
+          databaseSchema: `t_guess_${randomBytes(6).toString('hex')}`,
+        }
       : {}
     const options = { ...shared, dataDir, seed: true, clientLimits: false, clock: () => now }
     const first = await build(options)
     const second = await build(options)
     const { email } = demo('patient')
     const signIn = async (instance: FastifyInstance, password: string) =>
-      (await (await device(instance)).post('/user/login', { email, password, loginType: 'email' })).json.message
+      (await (await device(instance)).post('/user/login', { email, password, loginType: 'email' })).json
+        .message
     for (let i = 0; i < 5; i++) expect(await signIn(first, `wrong${i}`)).toBe('Invalid email or password')
     for (let i = 5; i < 10; i++) expect(await signIn(second, `wrong${i}`)).toBe('Invalid email or password')
     expect(await signIn(first, 'wrong10')).toBe(
@@ -147,7 +151,8 @@ describe('password hashes', () => {
     const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
     return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`
   }
-  const hashOf = (email: string) => sql(app.db, 'SELECT password_hash FROM accounts WHERE email = ?').pluck().get(email)
+  const hashOf = (email: string) =>
+    sql(app.db, 'SELECT password_hash FROM accounts WHERE email = ?').pluck().get(email)
   const setHash = (email: string, hash: string) =>
     sql(app.db, 'UPDATE accounts SET password_hash = ? WHERE email = ?').run(hash, email)
 

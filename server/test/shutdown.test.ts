@@ -21,10 +21,16 @@ describe('stopping the service', () => {
   })
 
   it('answers a request under way, refuses new ones and then exits', async () => {
-    const token = ((await (await fetch(`${service.url}/api/token`, { method: 'POST' })).json()) as { message: string }).message
-    const form = multipart([{ field: 'file', filename: 'me.png', contentType: 'image/png', content: samples.png('stop') }])
+    const token = (
+      (await (await fetch(`${service.url}/api/token`, { method: 'POST' })).json()) as { message: string }
+    ).message
+    const form = multipart([
+      { field: 'file', filename: 'me.png', contentType: 'image/png', content: samples.png('stop') },
+    ])
     const half = Math.floor(form.payload.length / 2)
-    const exited = new Promise<number | null>((resolve) => service.child.once('exit', (code) => resolve(code)))
+    const exited = new Promise<number | null>((resolve) =>
+      service.child.once('exit', (code) => resolve(code)),
+    )
 
     const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
       const call = request(`${service.url}/api/uploadPic`, {
@@ -50,7 +56,10 @@ describe('stopping the service', () => {
 
     const answered = await reply
     expect(answered.status).toBe(200)
-    expect(JSON.parse(answered.body)).toMatchObject({ status: 'success', message: [{ Location: expect.stringContaining('/api/files/') }] })
+    expect(JSON.parse(answered.body)).toMatchObject({
+      status: 'success',
+      message: [{ Location: expect.stringContaining('/api/files/') }],
+    })
     expect(await exited).toBe(143)
   })
 })

@@ -15,14 +15,24 @@ export interface AvailabilityBody {
 }
 
 /** Marks the doctor available at a position; name and speciality come from the account, not the body. */
-export async function saveAvailability(db: DB, me: number, body: AvailabilityBody = {}, now: Date): Promise<void> {
+export async function saveAvailability(
+  db: DB,
+  me: number,
+  body: AvailabilityBody = {},
+  now: Date,
+): Promise<void> {
   if (body.doctorID !== undefined && body.doctorID !== '' && Number(body.doctorID) !== me)
     throw new Refusal(NOT_YOURS)
   const latittude = coordinate(body.latittude, 90)
   const longitude = coordinate(body.longitude, 180)
   if (latittude === null || longitude === null)
     throw new Refusal('Your location could not be read. Please try again.')
-  await markAvailable(db, me, { latittude, longitude, locationName: text(body.location_name) }, now.toISOString())
+  await markAvailable(
+    db,
+    me,
+    { latittude, longitude, locationName: text(body.location_name) },
+    now.toISOString(),
+  )
 }
 
 /** Available approved doctors of a speciality, nearest first. */

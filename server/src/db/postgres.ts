@@ -46,7 +46,8 @@ function mapUnquoted(text: string, plain: (part: string) => string): string {
 }
 
 // A name written with both cases (`aboutMe`, `visitID`) keeps its case on both engines only when quoted.
-const MIXED_CASE = /(?<![\w$"])([a-z_][a-z0-9_]*[A-Z][A-Za-z0-9_]*|[A-Z][A-Z0-9_]*[a-z][A-Za-z0-9_]*)(?![\w"])/g
+const MIXED_CASE =
+  /(?<![\w$"])([a-z_][a-z0-9_]*[A-Z][A-Za-z0-9_]*|[A-Z][A-Z0-9_]*[a-z][A-Za-z0-9_]*)(?![\w"])/g
 const mixedCaseNames = (part: string) =>
   part.replace(MIXED_CASE, (name: string) => (/^[A-Z][a-z]+$/.test(name) ? name : `"${name}"`))
 

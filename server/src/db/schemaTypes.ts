@@ -14,9 +14,7 @@ const tsType = (sqlType: string) => (/INT|REAL|NUM|DOUB/i.test(sqlType) ? 'numbe
 /** The text of `schema.ts`: one interface per table, columns with a default or a generated id optional on insert. */
 export function schemaTypes(db: Database.Database): string {
   const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()
     .all() as string[]
   const pascal = (name: string) => name.replace(/(^|_)([a-z])/g, (_m, _u, c: string) => c.toUpperCase())
@@ -29,7 +27,11 @@ export function schemaTypes(db: Database.Database): string {
     const columns = db.prepare(`SELECT * FROM pragma_table_info(?)`).all(table) as ColumnInfo[]
     lines.push(`export interface ${pascal(table)}Table {`)
     for (const column of columns) {
-      const generatedId = column.name === 'id' && column.pk === 1 && /^INTEGER$/i.test(column.type) && columns.filter((c) => c.pk > 0).length === 1
+      const generatedId =
+        column.name === 'id' &&
+        column.pk === 1 &&
+        /^INTEGER$/i.test(column.type) &&
+        columns.filter((c) => c.pk > 0).length === 1
       const nullable = column.notnull === 0 && column.pk === 0
       let type = tsType(column.type) + (nullable ? ' | null' : '')
       if (generatedId || (column.dflt_value !== null && column.notnull === 1)) type = `Generated<${type}>`

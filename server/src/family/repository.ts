@@ -13,7 +13,9 @@ export const familyOf = (db: DB, userID: number) =>
   ).all(userID)
 
 export const familySize = async (db: DB, userID: number) =>
-  (await sql<[number], number>(db, 'SELECT count(*) FROM family_members WHERE user_id = ?').pluck<number>().get(userID)) ?? 0
+  (await sql<[number], number>(db, 'SELECT count(*) FROM family_members WHERE user_id = ?')
+    .pluck<number>()
+    .get(userID)) ?? 0
 
 export async function insertMember(
   db: DB,

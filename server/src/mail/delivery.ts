@@ -78,7 +78,8 @@ export function createMailDelivery(
         try {
           const row = await recorded.get(outboxId)
           if (!row) {
-            if (tries < READ_BACK_DELAYS_MS.length) later(() => void look(tries + 1), READ_BACK_DELAYS_MS[tries])
+            if (tries < READ_BACK_DELAYS_MS.length)
+              later(() => void look(tries + 1), READ_BACK_DELAYS_MS[tries])
             else waiting.delete(outboxId)
             return
           }

@@ -49,7 +49,8 @@ export const errorsPlugin = fp(
         return reply.code(upload ? 400 : 200).send(refuse(validationText(error)))
       }
       // PostgreSQL holds no NUL character in text: a request carrying one can be neither matched nor stored
-      if ((error as { code?: unknown }).code === '22021') return reply.code(upload ? 400 : 200).send(refuse(UNREADABLE))
+      if ((error as { code?: unknown }).code === '22021')
+        return reply.code(upload ? 400 : 200).send(refuse(UNREADABLE))
       const status = error.statusCode ?? 500
       if (status === 413) return reply.code(413).send(refuse(TOO_LARGE))
       if (status === 403 || status === 404) {

@@ -15,14 +15,16 @@ export async function storeDeviceToken(
   now: string,
 ): Promise<boolean> {
   return (
-    (await sql(
-      db,
-      `INSERT INTO device_tokens (token, account_id, usertype, platform, device_hash, created) VALUES (?, ?, ?, ?, ?, ?)
+    (
+      await sql(
+        db,
+        `INSERT INTO device_tokens (token, account_id, usertype, platform, device_hash, created) VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, usertype = excluded.usertype,
       platform = excluded.platform, device_hash = excluded.device_hash, created = excluded.created
       WHERE device_tokens.account_id = excluded.account_id OR device_tokens.device_hash IS NULL
         OR device_tokens.device_hash = excluded.device_hash`,
-    ).run(token, account.id, account.usertype, platform, deviceHash, now)).changes === 1
+      ).run(token, account.id, account.usertype, platform, deviceHash, now)
+    ).changes === 1
   )
 }
 

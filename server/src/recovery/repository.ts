@@ -8,7 +8,10 @@ const RESET_LIFETIME_MS = 60 * 60 * 1000
 /** Stores a single-use reset token for the account and gives the token itself (only its hash is kept). */
 export async function createResetToken(db: DB, accountId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await sql(db, 'INSERT INTO password_resets (hash, account_id, created, expires_at) VALUES (?, ?, ?, ?)').run(
+  await sql(
+    db,
+    'INSERT INTO password_resets (hash, account_id, created, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(
     hashToken(token),
     accountId,
     now.toISOString(),
@@ -19,7 +22,10 @@ export async function createResetToken(db: DB, accountId: number, now: Date): Pr
 
 /** How many reset links the account was sent since then. */
 export const resetsSince = async (db: DB, accountId: number, since: string) =>
-  (await sql<[number, string], number>(db, 'SELECT count(*) FROM password_resets WHERE account_id = ? AND created > ?')
+  (await sql<[number, string], number>(
+    db,
+    'SELECT count(*) FROM password_resets WHERE account_id = ? AND created > ?',
+  )
     .pluck<number>()
     .get(accountId, since)) ?? 0
 
@@ -35,7 +41,13 @@ export const isValidReset = async (db: DB, hash: string, accountId: number, user
  * Claims the link and sets the password in one transaction, using up every other open link of the
  * account; false when the link was claimed meanwhile.
  */
-export function claimReset(db: DB, hash: string, accountId: number, passwordHash: string, now: string): Promise<boolean> {
+export function claimReset(
+  db: DB,
+  hash: string,
+  accountId: number,
+  passwordHash: string,
+  now: string,
+): Promise<boolean> {
   return transaction(db, async (tx) => {
     const claimed = await sql(
       tx,

@@ -30,7 +30,9 @@ export async function forgotPassword(
   // holding the account's row, so that requests at once cannot all pass the count.
   const sent = await transaction(db, async (tx) => {
     await lockAccount(tx, account.id)
-    if ((await resetsSince(tx, account.id, new Date(now.getTime() - 3600_000).toISOString())) >= RESETS_PER_HOUR)
+    if (
+      (await resetsSince(tx, account.id, new Date(now.getTime() - 3600_000).toISOString())) >= RESETS_PER_HOUR
+    )
       return false
     const token = await createResetToken(tx, account.id, now)
     const link = `${publicUrl}/#/reset-password/${account.usertype}/${account.id}/${token}`

@@ -63,7 +63,11 @@ export interface MatrixEntry {
    * is the target account's id, `:usertype` the caller's role, no body; the anonymous caller's own
    * case is skipped.
    */
-  request?(world: MatrixWorld, caller: MatrixCaller, target: MatrixTarget): MatrixRequest | null | Promise<MatrixRequest | null>
+  request?(
+    world: MatrixWorld,
+    caller: MatrixCaller,
+    target: MatrixTarget,
+  ): MatrixRequest | null | Promise<MatrixRequest | null>
   /**
    * Whether the call must succeed (`status` "success"); every other call must be refused and leave
    * the database as it was. Default: the route admits the caller's role (or is public) and, when it

@@ -122,7 +122,11 @@ describe('accounts against the service', () => {
     Object.assign(c.state, { email: 'doctor@varnu.local', password: 'Varnu@123' })
     await c.doLogIn('email')
     await expect
-      .poll(() => sql(app.db, 'SELECT COUNT(*) AS n FROM available_doctors WHERE doctor_id = ?').get(ctx.user.get()?.id))
+      .poll(() =>
+        sql(app.db, 'SELECT COUNT(*) AS n FROM available_doctors WHERE doctor_id = ?').get(
+          ctx.user.get()?.id,
+        ),
+      )
       .toEqual({ n: 1 })
     await expect.poll(() => sql(app.db, 'SELECT COUNT(*) AS n FROM device_tokens').get()).toEqual({ n: 1 })
     expect(ctx.session.get('location')).toBe('Ameerpet, Hyderabad, Telangana 500016, India')
@@ -185,11 +189,15 @@ describe('accounts against the service', () => {
 
     const push = createNodePushServer(ctx)
     await push.storeDeviceToken('ios', 'token-of-patient2')
-    expect(await sql(app.db, 'SELECT platform FROM device_tokens WHERE token = ?').get('token-of-patient2')).toEqual({
+    expect(
+      await sql(app.db, 'SELECT platform FROM device_tokens WHERE token = ?').get('token-of-patient2'),
+    ).toEqual({
       platform: 'ios',
     })
     await push.removeDeviceToken(ctx.session.get('userID'), 'user')
-    expect(await sql(app.db, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get('token-of-patient2')).toEqual({
+    expect(
+      await sql(app.db, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get('token-of-patient2'),
+    ).toEqual({
       n: 0,
     })
   })

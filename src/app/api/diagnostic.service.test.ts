@@ -97,8 +97,13 @@ describe('the test order client against the service', () => {
       }),
     ).rejects.toBeTruthy()
 
-    const mine = [await service.uploaded(lab.account.id), await service.uploaded(lab.account.id, 'application/pdf')]
-    await expect(lab.data.saveTestReport(id, [await service.uploaded(patient.account.id)])).rejects.toBeTruthy()
+    const mine = [
+      await service.uploaded(lab.account.id),
+      await service.uploaded(lab.account.id, 'application/pdf'),
+    ]
+    await expect(
+      lab.data.saveTestReport(id, [await service.uploaded(patient.account.id)]),
+    ).rejects.toBeTruthy()
     await lab.data.saveTestReport(id, mine)
     const reported = (await patient.data.getDiagnosticRequestByID(id)).message[0]
     expect(parseTextList(reported.uploadedDocuments)).toEqual(mine)
