@@ -10,9 +10,8 @@
  *
  * Without `--database` a throwaway PostgreSQL server is started (Debian's `postgresql` package).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
@@ -20,7 +19,7 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { openDatabase, sql, transaction } from '../src/db/open.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed.js'
-import { freePort } from '../test/process.js'
+import { startProcess, type ServiceProcess } from '../test/process.js'
 // @ts-expect-error -- a plain ES module of the build scripts, without types
 import { startTemporaryPostgres } from '../../scripts/postgres.mjs'
 
@@ -32,46 +31,16 @@ const DURATION = Number(argument('--duration', '5'))
 const CONNECTIONS = [50, 200]
 const VISITS = 200
 
-interface Instance {
-  child: ChildProcess
-  url: string
-}
+type Instance = ServiceProcess
 
-/** One service process; resolves once it listens. */
-async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
-      ...process.env,
-      PORT: String(port),
-      VARNU_DATA_DIR: dataDir,
-      VARNU_DATABASE_URL: databaseUrl,
-      // demo accounts are seeded in local mode only; per-client limits would refuse the load's one address
-      VARNU_LOCAL_MODE: '1',
-      VARNU_CLIENT_LIMITS: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** One service process as `npm start` runs it; resolves once it listens. */
+const startInstance = (dataDir: string, databaseUrl: string): Promise<Instance> =>
+  startProcess(dataDir, {
+    VARNU_DATABASE_URL: databaseUrl,
+    // demo accounts are seeded in local mode only; per-client limits would refuse the load's one address
+    VARNU_LOCAL_MODE: '1',
+    VARNU_CLIENT_LIMITS: '0',
   })
-  await new Promise<void>((resolve, reject) => {
-    let output = ''
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${output}`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('VARNU is running')) resolve()
-    })
-  })
-  return { child, url: `http://127.0.0.1:${port}` }
-}
-
-async function stopInstance(instance: Instance): Promise<void> {
-  if (instance.child.exitCode !== null) return
-  await new Promise<void>((resolve) => {
-    instance.child.once('exit', () => resolve())
-    instance.child.kill('SIGTERM')
-  })
-}
 
 interface Targets {
   patientPath: string
@@ -203,7 +172,7 @@ async function main(): Promise<void> {
             }
           }
         } finally {
-          await Promise.all(instances.map(stopInstance))
+          await Promise.all(instances.map((instance) => instance.stop()))
         }
       }
     }

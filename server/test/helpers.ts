@@ -19,6 +19,26 @@ export function startService(options: BuildOptions = {}): Promise<FastifyInstanc
   return build({ ...testDatabase(), clientLimits: false, seed: true, ...options })
 }
 
+/** A home-visit booking as the app sends it, two hours ahead; Ameerpet is where the demo general physician is available. */
+export function visitBooking(patientId: number, overrides: Record<string, unknown> = {}) {
+  const when = new Date(Date.now() + 2 * 3600_000).toISOString()
+  return {
+    relationship: { name: 'Asha Reddy', relation: 'Me' },
+    userID: String(patientId),
+    patientName: 'Asha Reddy',
+    patientRelation: 'My Self',
+    patientPhoneNumber: '9848000001',
+    patientLocation: 'Ameerpet, Hyderabad',
+    patientLandmark: 'Near the metro',
+    patient_latittude: 17.4375,
+    patient_longitude: 78.4483,
+    requestVisitDate: when,
+    requestVisitDateFromCalendar: when,
+    doctorSpeciality: 'General Physician',
+    ...overrides,
+  }
+}
+
 export function demo(key: DemoAccount['key']): DemoAccount {
   return DEMO_ACCOUNTS.find((account) => account.key === key)!
 }

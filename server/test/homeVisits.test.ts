@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bindToken, hashToken, issueToken } from '../src/auth.js'
 import { sql } from '../src/db/open.js'
-import { signedIn, startService, type Client } from './helpers.js'
+import { signedIn, startService, visitBooking, type Client } from './helpers.js'
 
 const PUBLIC_URL = 'http://varnu.test'
 const HOUR = 3600_000
@@ -34,24 +34,7 @@ beforeEach(async () => {
   await sql(app.db, 'DELETE FROM outbox').run()
 })
 
-/** The booking form as the app sends it; Ameerpet is where the demo general physician is available. */
-function form(overrides: Record<string, unknown> = {}) {
-  return {
-    relationship: { name: 'Asha Reddy', relation: 'Me' },
-    userID: String(patient.id),
-    patientName: 'Asha Reddy',
-    patientRelation: 'My Self',
-    patientPhoneNumber: '9848000001',
-    patientLocation: 'Ameerpet, Hyderabad',
-    patientLandmark: 'Near the metro',
-    patient_latittude: 17.4375,
-    patient_longitude: 78.4483,
-    requestVisitDate: new Date(Date.now() + 2 * HOUR).toISOString(),
-    requestVisitDateFromCalendar: new Date(Date.now() + 2 * HOUR).toISOString(),
-    doctorSpeciality: 'General Physician',
-    ...overrides,
-  }
-}
+const form = (overrides: Record<string, unknown> = {}) => visitBooking(patient.id, overrides)
 
 async function book(overrides: Record<string, unknown> = {}, by: Client = patient): Promise<number> {
   const reply = await by.post('/request-to-home-visit', form(overrides))

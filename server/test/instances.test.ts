@@ -7,9 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app.js'
 import { bindToken, hashToken, issueToken } from '../src/auth.js'
 import { sql } from '../src/db/open.js'
-import { multipart, samples, signedIn, TEST_ENGINE, type Client } from './helpers.js'
-
-const HOUR = 3600_000
+import { multipart, samples, signedIn, TEST_ENGINE, visitBooking, type Client } from './helpers.js'
 
 /**
  * Two instances of the service over one PostgreSQL database and one file store, as behind a load
@@ -98,20 +96,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one database', (
       ).run(row!.id, 17.4375 + i * 0.0001, new Date().toISOString())
       doctors.push({ id: row!.id, token })
     }
-    const booked = await patient.post('/request-to-home-visit', {
-      relationship: { name: 'Asha Reddy', relation: 'Me' },
-      userID: String(patient.id),
-      patientName: 'Asha Reddy',
-      patientRelation: 'My Self',
-      patientPhoneNumber: '9848000001',
-      patientLocation: 'Ameerpet, Hyderabad',
-      patientLandmark: 'Near the metro',
-      patient_latittude: 17.4375,
-      patient_longitude: 78.4483,
-      requestVisitDate: new Date(Date.now() + 2 * HOUR).toISOString(),
-      requestVisitDateFromCalendar: new Date(Date.now() + 2 * HOUR).toISOString(),
-      doctorSpeciality: 'General Physician',
-    })
+    const booked = await patient.post('/request-to-home-visit', visitBooking(patient.id))
     const visitID = booked.json.message.insertId as number
     const replies = await Promise.all(
       doctors.map((d, i) =>
