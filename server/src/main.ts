@@ -17,9 +17,19 @@ try {
 const { port, host, publicUrl, localMode } = config
 
 const gateway = gatewayFor(config.gateway)
+
+/** A start that fails (the database unreachable, a schema from another version) says why in one line. */
+async function started<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return await start()
+  } catch (error) {
+    console.error(`VARNU could not start: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
 const files = await fileStoreFor(config.s3, config.dataDir)
 
-const app = await build({
+const app = await started(() => build({
   dataDir: config.dataDir,
   ...(config.databaseUrl ? { databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize } : {}),
   publicUrl,
@@ -37,7 +47,7 @@ const app = await build({
   gatewaySalt: config.gateway.kind === 'local' ? config.gateway.salt : undefined,
   files,
   mailSender: config.mail ? smtpSender(config.mail) : undefined,
-})
+}))
 
 // A service stopped by a signal did not finish its work: it reports so with the shell's 128 + signal number.
 const EXIT_CODES = { SIGINT: 130, SIGTERM: 143 } as const
