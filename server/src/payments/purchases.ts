@@ -224,20 +224,32 @@ export async function enrol(ctx: RouteContext, planID: number, body: Body) {
     vendor_id: vendor,
   }
   // The dates say what the card would give; its state alone keeps it from counting.
-  await keepCardInState(ctx.db, {
+  await keepCardInState(ctx.db, cardWithoutPayment(owner, plan, 'Online', 'unpaid', details, now))
+  await signInOnCaller(ctx, owner)
+  return ok(await patientRecord(ctx, owner))
+}
+
+/** A card no verified gateway payment stands behind: its dates say what it would give, its state whether it counts. */
+function cardWithoutPayment(
+  owner: number,
+  plan: { id: number; amount: number; validity: number },
+  mode: 'Online' | 'COD',
+  state: 'unpaid' | 'awaiting_delivery',
+  details: { address: string; member_details: string; vendor_id: number | null },
+  now: string,
+) {
+  return {
     patient_id: owner,
     plan_id: plan.id,
-    payment_mode: 'Online',
+    payment_mode: mode,
     valid_from: now,
     valid_until: validUntil(new Date(now), plan.validity),
-    state: 'unpaid',
+    state,
     payment_request_id: null,
     amount: plan.amount,
     ...details,
     created: now,
-  })
-  await signInOnCaller(ctx, owner)
-  return ok(await patientRecord(ctx, owner))
+  }
 }
 
 /** A cash-on-delivery card order; the card counts once the operator marks it delivered and paid. */
@@ -266,18 +278,7 @@ export async function cashOrder(ctx: RouteContext, body: Body) {
     vendor_id: null,
   }
   // A repeated order (a retry, a second tap) is the same order until it is delivered.
-  await keepCardInState(ctx.db, {
-    patient_id: owner,
-    plan_id: plan.id,
-    payment_mode: 'COD',
-    valid_from: now,
-    valid_until: validUntil(new Date(now), plan.validity),
-    state: 'awaiting_delivery',
-    payment_request_id: null,
-    amount: plan.amount,
-    ...details,
-    created: now,
-  })
+  await keepCardInState(ctx.db, cardWithoutPayment(owner, plan, 'COD', 'awaiting_delivery', details, now))
   await signInOnCaller(ctx, owner)
   return ok(await patientRecord(ctx, owner))
 }
