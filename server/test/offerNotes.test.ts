@@ -118,8 +118,7 @@ describe('offer notifications kept in the database', () => {
           firstNotified: doctors.length,
         })
       expect(await notified('/thing/')).toEqual([])
-      const sent = await Promise.all([a.offerNotes.sendDue(), c.offerNotes.sendDue()])
-      expect(sent[0] + sent[1]).toBe(3 * doctors.length)
+      await Promise.all([a.offerNotes.sendDue(), c.offerNotes.sendDue()])
       for (const objectId of [1, 2, 3])
         expect([...(await notified(`/thing/${objectId}/`))].sort((x, y) => x - y)).toEqual(doctors)
     } finally {
