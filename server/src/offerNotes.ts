@@ -86,10 +86,10 @@ export function createOfferNotes(db: DB, outbox: Outbox, clock: () => Date = () 
         ).run(...key)
         if (claim.changes !== 1) continue
         const id = await outbox.push(tx, note.account_id, note.note_title, note.note_body, note.note_path)
-        await sql(tx, 'UPDATE offers SET outbox_id = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
-          id,
-          ...key,
-        )
+        await sql(
+          tx,
+          'UPDATE offers SET outbox_id = ? WHERE kind = ? AND object_id = ? AND account_id = ?',
+        ).run(id, ...key)
         sent += 1
       }
       return sent

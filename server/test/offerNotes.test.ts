@@ -38,7 +38,10 @@ describe('offer notifications kept in the database', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'varnu-notes-'))
     shared =
       TEST_ENGINE === 'postgres'
-        ? { databaseUrl: process.env.VARNU_TEST_DATABASE_URL, databaseSchema: `t_${randomBytes(6).toString('hex')}` }
+        ? {
+            databaseUrl: process.env.VARNU_TEST_DATABASE_URL,
+            databaseSchema: `t_${randomBytes(6).toString('hex')}`,
+          }
         : { dbFile: join(dataDir, 'varnu.sqlite') }
     b = await instance({ seed: true, offerNotesEveryMs: 20, clock: () => new Date(Date.now() + ahead) })
     await sql(b.db, 'DELETE FROM available_doctors').run()
@@ -93,38 +96,43 @@ describe('offer notifications kept in the database', () => {
 
     ahead = PAST_THE_WAIT
     expect(await when(path, 25)).toEqual(doctors)
-    const links = await sql(b.db, `SELECT link FROM outbox WHERE link LIKE ? ORDER BY id`).pluck().all(`%${path}%`)
+    const links = await sql(b.db, `SELECT link FROM outbox WHERE link LIKE ? ORDER BY id`)
+      .pluck()
+      .all(`%${path}%`)
     expect(links.slice(20)).toEqual(doctors.slice(20).map((id) => `${PUBLIC_URL}/#${path}${id}`))
   })
 
   // Instances over one SQLite file are processes of their own that take the file's write lock in turn; two
   // in one process would wait for each other's lock on the one thread.
-  it.skipIf(TEST_ENGINE !== 'postgres')('two instances sweeping at once send each note exactly once', async () => {
-    // due an hour from now: for these two instances only, whose clocks run that far ahead
-    const hourAhead = () => new Date(Date.now() + HOUR)
-    const [a, c] = [await instance({ clock: hourAhead }), await instance({ clock: hourAhead })]
-    try {
-      for (const objectId of [1, 2, 3])
-        await createOffers(a.db).offer({
-          kind: 'thing',
-          objectId,
-          role: 'doctor',
-          at: null,
-          candidates: doctors.map((id) => ({ id, lat: null, lng: null })),
-          link: (id) => `/thing/${objectId}/${id}`,
-          title: 'New thing',
-          body: 'A thing near you',
-          now: hourAhead(),
-          firstNotified: doctors.length,
-        })
-      expect(await notified('/thing/')).toEqual([])
-      await Promise.all([a.offerNotes.sendDue(), c.offerNotes.sendDue()])
-      for (const objectId of [1, 2, 3])
-        expect([...(await notified(`/thing/${objectId}/`))].sort((x, y) => x - y)).toEqual(doctors)
-    } finally {
-      await Promise.all([a.close(), c.close()])
-    }
-  })
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'two instances sweeping at once send each note exactly once',
+    async () => {
+      // due an hour from now: for these two instances only, whose clocks run that far ahead
+      const hourAhead = () => new Date(Date.now() + HOUR)
+      const [a, c] = [await instance({ clock: hourAhead }), await instance({ clock: hourAhead })]
+      try {
+        for (const objectId of [1, 2, 3])
+          await createOffers(a.db).offer({
+            kind: 'thing',
+            objectId,
+            role: 'doctor',
+            at: null,
+            candidates: doctors.map((id) => ({ id, lat: null, lng: null })),
+            link: (id) => `/thing/${objectId}/${id}`,
+            title: 'New thing',
+            body: 'A thing near you',
+            now: hourAhead(),
+            firstNotified: doctors.length,
+          })
+        expect(await notified('/thing/')).toEqual([])
+        await Promise.all([a.offerNotes.sendDue(), c.offerNotes.sendDue()])
+        for (const objectId of [1, 2, 3])
+          expect([...(await notified(`/thing/${objectId}/`))].sort((x, y) => x - y)).toEqual(doctors)
+      } finally {
+        await Promise.all([a.close(), c.close()])
+      }
+    },
+  )
 
   it('sends none of the rest once the object was accepted before they fell due', async () => {
     const a = await instance()
