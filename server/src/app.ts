@@ -23,6 +23,7 @@ import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
 import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
 import { createMailDelivery } from './mail/delivery.js'
 import type { MailSender } from './mail/sender.js'
+import { createOfferNotes, type OfferNotes } from './offerNotes.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
 import { accessPlugin } from './plugins/access.js'
@@ -83,6 +84,8 @@ export interface BuildOptions {
   clientLimits?: boolean
   /** How long a client may take over its request; tests shorten them. */
   timeouts?: Partial<Timeouts>
+  /** How often this instance sends the offers' notifications that fell due (any instance's). Default 5 s. */
+  offerNotesEveryMs?: number
 }
 
 export interface Timeouts {
@@ -101,6 +104,8 @@ const MAX_UPLOADS_PER_CLIENT = 4
 // A picture chosen on a form that is never sent is removed after a day.
 const ORPHAN_AGE_MS = 24 * 3600_000
 const SWEEP_EVERY_MS = 3600_000
+// Offers' later notifications go within this long of falling due, whichever instance is up then.
+const OFFER_NOTES_EVERY_MS = 5_000
 // Longer than any throttle's or rate limit's window.
 const COUNTER_AGE_MS = 24 * 3600_000
 
@@ -112,6 +117,7 @@ declare module 'fastify' {
     drain(): void
     db: DB
     outbox: Outbox
+    offerNotes: OfferNotes
     config: ServiceConfig
     routeTable: readonly RouteDef[]
   }
@@ -203,6 +209,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       })
     : undefined
   const outbox = createOutbox(db, config.publicUrl, clock, mail && ((id) => mail.handOff(id)))
+  const offerNotes = createOfferNotes(db, outbox, clock)
+  offerNotes.start(options.offerNotesEveryMs ?? OFFER_NOTES_EVERY_MS)
   const files = options.files ?? folderStore(uploadsFolder(config.dataDir))
   const uploads = createUploads(db, config.dataDir, config.apiUrl, clock, files)
   // The stand-in hands its signed notification to the webhook route in-process, as the real gateway would over HTTP.
@@ -279,11 +287,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     draining = true
   })
   app.decorate('outbox', outbox)
+  app.decorate('offerNotes', offerNotes)
   app.decorate('config', config)
   app.decorate('routeTable', routeTable)
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    outbox.close()
+    await offerNotes.close()
     mail?.close()
     await files.close()
     await db.destroy()
@@ -349,6 +358,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           tokenHash: request.tokenHash,
           config,
           outbox,
+          offerNotes,
           uploads,
           gateway,
           log: request.log,

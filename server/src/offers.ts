@@ -1,7 +1,7 @@
 import type { Role } from './auth.js'
 import type { DB } from './db/open.js'
 import { sql, transaction } from './db/open.js'
-import type { Outbox, PushNote } from './outbox.js'
+import type { OfferNotes } from './offerNotes.js'
 import { distanceKm, isUniqueViolation } from './rules.js'
 
 /** Accounts within this distance of the object's position are offered it first. */
@@ -65,8 +65,8 @@ export interface AcceptRequest {
 export interface Offers {
   /**
    * Offers the object to the chosen accounts, nearest first, in the caller's transaction; gives them in
-   * that order. Their notifications go after the reply: the nearest `FIRST_NOTIFIED` at once, the rest
-   * after `REST_NOTIFIED_AFTER_MS` if nobody has accepted meanwhile.
+   * that order. Their notifications are written with them and go after the reply: the nearest
+   * `FIRST_NOTIFIED` at once, the rest after `REST_NOTIFIED_AFTER_MS` if nobody has accepted meanwhile.
    */
   offer(request: OfferRequest): Promise<number[]>
   /** Decides an acceptance: of all offered accounts accepting at once, exactly one wins. */
@@ -121,7 +121,8 @@ const winnerOf = (db: DB, kind: string, objectId: number) =>
 /** Rows per insert: well below either engine's limit of bound parameters. */
 const INSERT_CHUNK = 500
 
-export function createOffers(db: DB, outbox: Outbox): Offers {
+/** Without `notes` the offers' notifications wait for the next sweep of any instance. */
+export function createOffers(db: DB, notes?: Pick<OfferNotes, 'afterOffer'>): Offers {
   const candidatesOf = (role: Role) =>
     sql<[Role], Candidate>(
       db,
@@ -139,6 +140,10 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
       )
       const { kind, objectId } = request
       const created = request.now.toISOString()
+      const first = request.firstNotified ?? FIRST_NOTIFIED
+      const later = new Date(
+        request.now.getTime() + (request.restNotifiedAfterMs ?? REST_NOTIFIED_AFTER_MS),
+      ).toISOString()
       await transaction(db, async (tx) => {
         for (let from = 0; from < chosen.length; from += INSERT_CHUNK) {
           const rows = chosen.slice(from, from + INSERT_CHUNK).map((accountId, i) => ({
@@ -148,6 +153,10 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
             rank: from + i,
             outbox_id: null,
             created,
+            note_title: request.title,
+            note_body: request.body,
+            note_path: request.link(accountId),
+            notify_after: from + i < first ? created : later,
           }))
           await tx
             .insertInto('offers')
@@ -156,46 +165,7 @@ export function createOffers(db: DB, outbox: Outbox): Offers {
             .execute()
         }
       })
-      const notes = chosen.map((accountId) => ({
-        accountId,
-        title: request.title,
-        body: request.body,
-        appPath: request.link(accountId),
-      }))
-      // A note is written only while its offer stands unnotified: the creating transaction may have been
-      // undone, or on PostgreSQL still be open. Inserting the offer's key again waits until that
-      // transaction has ended, and then goes in only if the offer is not there.
-      const unnotified = async (note: PushNote, tx: DB) => {
-        const key = [kind, objectId, note.accountId]
-        const probe = await sql(
-          tx,
-          `INSERT INTO offers (kind, object_id, account_id, rank, outbox_id, created) VALUES (?, ?, ?, -1, NULL, ?)
-            ON CONFLICT DO NOTHING`,
-        ).run(...key, created)
-        if (probe.changes === 1) {
-          await sql(tx, 'DELETE FROM offers WHERE kind = ? AND object_id = ? AND account_id = ?').run(...key)
-          return false
-        }
-        const row = await sql(
-          tx,
-          'SELECT 1 FROM offers WHERE kind = ? AND object_id = ? AND account_id = ? AND outbox_id IS NULL',
-        ).get(...key)
-        return row !== undefined
-      }
-      const sent = (note: PushNote, outboxId: number, tx: DB) =>
-        sql(tx, 'UPDATE offers SET outbox_id = ? WHERE kind = ? AND object_id = ? AND account_id = ?').run(
-          outboxId,
-          kind,
-          objectId,
-          note.accountId,
-        )
-      const first = request.firstNotified ?? FIRST_NOTIFIED
-      outbox.pushLater(notes.slice(0, first), { keep: unnotified, sent })
-      outbox.pushLater(notes.slice(first), {
-        delayMs: request.restNotifiedAfterMs ?? REST_NOTIFIED_AFTER_MS,
-        keep: async (note, tx) => (await winnerOf(tx, kind, objectId)) === undefined && unnotified(note, tx),
-        sent,
-      })
+      if (chosen.length > 0) notes?.afterOffer(kind, objectId, chosen[0])
       return chosen
     },
 

@@ -1,4 +1,4 @@
-import { sql, transaction, type DB } from './db/open.js'
+import { sql, type DB } from './db/open.js'
 
 export type OutboxKind = 'mail' | 'push'
 
@@ -28,23 +28,6 @@ export interface OutboxEntry {
   sent: string | null
 }
 
-/** A push notification waiting to be written. */
-export interface PushNote {
-  accountId: number
-  title: string
-  body: string
-  appPath: string
-}
-
-export interface LaterOptions {
-  /** Wait this long first; without it the pushes go right after the current request is answered. */
-  delayMs?: number
-  /** Asked when the pushes are due, in their transaction `tx`: a note it refuses is dropped. */
-  keep?(note: PushNote, tx: DB): boolean | Promise<boolean>
-  /** Told each written note's outbox id, in the same transaction `tx`. */
-  sent?(note: PushNote, outboxId: number, tx: DB): void | Promise<unknown>
-}
-
 export interface Outbox {
   /** Records a mail or push notification; a real sender picks them up from here later. */
   write(message: OutboxMessage): Promise<number>
@@ -54,13 +37,6 @@ export interface Outbox {
   push(accountId: number, title: string, body: string, appPath: string): Promise<number>
   /** The same as a step of the caller's transaction `tx`. */
   push(tx: DB, accountId: number, title: string, body: string, appPath: string): Promise<number>
-  /**
-   * Writes the pushes after the current request has been answered (or after `delayMs`), all in one
-   * transaction, so that a request never waits for its notifications.
-   */
-  pushLater(notes: PushNote[], options?: LaterOptions): void
-  /** Drops the pushes still waiting; the service calls it when it stops. */
-  close(): void
   /** The push link prefix followed by an app path: what a notification opens. */
   appLink(appPath: string): string
   /** Newest first; `to` filters by recipient e-mail (case-insensitive). */
@@ -84,17 +60,6 @@ export function createOutbox(
   const select = `SELECT o.id, o.kind, o.account_id AS accountId, o.recipient AS "to", a.usertype AS usertype,
       o.subject, o.body, o.link, o.created, o.sent
     FROM outbox o LEFT JOIN accounts a ON a.id = o.account_id`
-
-  let closed = false
-  const timers = new Set<NodeJS.Timeout | NodeJS.Immediate>()
-  const writeNotes = (notes: PushNote[], options: LaterOptions) =>
-    transaction(db, async (tx) => {
-      for (const note of notes) {
-        if (options.keep && !(await options.keep(note, tx))) continue
-        const id = await outbox.push(tx, note.accountId, note.title, note.body, note.appPath)
-        await options.sent?.(note, id, tx)
-      }
-    })
 
   const writeMessage = async (to: DB, message: OutboxMessage): Promise<number> => {
     const recipient =
@@ -121,28 +86,6 @@ export function createOutbox(
   }
 
   const outbox: Outbox = {
-    pushLater(notes, options = {}) {
-      if (notes.length === 0 || closed) return
-      const due = () => {
-        timers.delete(timer)
-        if (closed) return
-        writeNotes(notes, options).catch((error: unknown) => {
-          // the request that queued them is answered already; the failure must not take the service down
-          if (!closed) console.error('outbox: pushes not written', error)
-        })
-      }
-      const timer: NodeJS.Timeout | NodeJS.Immediate =
-        options.delayMs === undefined ? setImmediate(due) : setTimeout(due, options.delayMs).unref()
-      timers.add(timer)
-    },
-    close() {
-      closed = true
-      for (const timer of timers) {
-        clearTimeout(timer as NodeJS.Timeout)
-        clearImmediate(timer as NodeJS.Immediate)
-      }
-      timers.clear()
-    },
     appLink: (appPath) => `${base}/#${appPath.startsWith('/') ? appPath : `/${appPath}`}`,
     write(...args: [OutboxMessage] | [DB, OutboxMessage]) {
       return args.length === 2 ? writeMessage(args[0], args[1]) : writeMessage(db, args[0])

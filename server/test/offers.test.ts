@@ -9,6 +9,7 @@ import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { openDatabase, sql, transaction, type DB } from '../src/db/open.js'
 import { chooseAccounts, createOffers, type Candidate } from '../src/offers.js'
+import { createOfferNotes } from '../src/offerNotes.js'
 import { createOutbox } from '../src/outbox.js'
 import { startService, TEST_ENGINE } from './helpers.js'
 
@@ -67,7 +68,7 @@ describe('offers', () => {
   afterAll(() => app.close())
 
   it('notifies each offered account once with its own link and records who was offered', async () => {
-    const offers = createOffers(app.db, app.outbox)
+    const offers = createOffers(app.db, app.offerNotes)
     const chosen = await offers.offer({
       kind: 'pharmacy',
       objectId: 7,
@@ -101,7 +102,7 @@ describe('offers', () => {
   })
 
   it('a refused claim undoes the acceptance, so a later one can still win', async () => {
-    const offers = createOffers(app.db, app.outbox)
+    const offers = createOffers(app.db, app.offerNotes)
     await offers.offer({
       kind: 'pharmacy',
       objectId: 8,
@@ -155,9 +156,9 @@ describe('notifying the offered accounts', () => {
     ['the rest later when the creating transaction ends after the first are due', 'late', 8],
   ])('the nearest three at once after the reply, then %s', async (_name, course, notifiedInTheEnd) => {
     const objectId = 10 + ['nobody', 'accepts', 'undone', 'late'].indexOf(course)
-    const outbox = createOutbox(db, 'http://varnu.test')
+    const notes = createOfferNotes(db, createOutbox(db, 'http://varnu.test'))
     const offer = (on: DB) =>
-      createOffers(on, outbox).offer({
+      createOffers(on, notes).offer({
         kind: 'thing',
         objectId,
         role: 'pharmacy',
@@ -165,7 +166,7 @@ describe('notifying the offered accounts', () => {
         link: (id) => `/thing/${objectId}/${id}`,
         title: 't',
         body: 'b',
-        now,
+        now: new Date(),
         firstNotified: 3,
         restNotifiedAfterMs: 200,
       })
@@ -188,7 +189,7 @@ describe('notifying the offered accounts', () => {
     await settled(objectId, course === 'undone' ? 0 : 3)
     expect(await notified(objectId)).toEqual(course === 'undone' ? [] : ids.slice(0, 3))
     if (course === 'accepts') {
-      const outcome = await createOffers(db, outbox).accept({
+      const outcome = await createOffers(db).accept({
         kind: 'thing',
         objectId,
         accountId: ids[6],
@@ -198,9 +199,9 @@ describe('notifying the offered accounts', () => {
       expect(outcome).toEqual({ won: true })
     }
     await tick(250)
-    await settled(objectId, notifiedInTheEnd)
+    await notes.sendDue()
     expect(await notified(objectId)).toEqual(ids.slice(0, notifiedInTheEnd))
-    outbox.close()
+    await notes.close()
   })
 })
 
@@ -215,9 +216,8 @@ async function offerThings(db: DB, count: number, tag: string): Promise<number[]
   const ids = await addPharmacies(db, Array(count).fill(17.385), tag)
   await sql(db, 'CREATE TABLE things (id INTEGER PRIMARY KEY, owner INTEGER)').run()
   await sql(db, 'INSERT INTO things (id) VALUES (1)').run()
-  const outbox = createOutbox(db, 'http://varnu.test')
   for (const objectId of [1, 2])
-    await createOffers(db, outbox).offer({
+    await createOffers(db).offer({
       kind: 'thing',
       objectId,
       role: 'pharmacy',
@@ -227,7 +227,6 @@ async function offerThings(db: DB, count: number, tag: string): Promise<number[]
       body: 'b',
       now: new Date(),
     })
-  outbox.close()
   return ids
 }
 
@@ -237,7 +236,7 @@ function acceptAll(handles: DB[], ids: number[], objectId = 1, claim = claimThin
     ids.map(async (accountId, i) => {
       const db = handles[i % handles.length]
       await new Promise((resolve) => setTimeout(resolve, 0))
-      return createOffers(db, createOutbox(db, 'http://varnu.test')).accept({
+      return createOffers(db).accept({
         kind: 'thing',
         objectId,
         accountId,

@@ -8,7 +8,6 @@ import { build } from '../src/app.js'
 import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { createOffers } from '../src/offers.js'
-import { createOutbox } from '../src/outbox.js'
 import { openDatabase, sql } from '../src/db/open.js'
 import { DEMO_PASSWORD, device, multipart, samples, signedIn, startService, TEST_ENGINE, testDatabase } from './helpers.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed.js'
@@ -376,7 +375,7 @@ describe('home visit offers kept before the shared offers table', () => {
     await offer.run(visit, far)
 
     await migrate(db, migrations)
-    const offers = createOffers(db, createOutbox(db, 'http://varnu.test'))
+    const offers = createOffers(db)
     expect([await offers.offeredTo('home-visit', visit), await offers.winner('home-visit', visit)]).toEqual([[near, far], far])
     expect(await sql(db, `SELECT accepted_at FROM offers WHERE account_id = ?`).pluck().get(far)).toBe('2026-01-01T10:00:00.000Z')
     await expect(sql(db, 'SELECT visit_id FROM home_visit_offers').all()).rejects.toThrow()

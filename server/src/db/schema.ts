@@ -223,6 +223,10 @@ export interface OffersTable {
   outbox_id: number | null
   created: string
   accepted_at: string | null
+  note_title: string | null
+  note_body: string | null
+  note_path: string | null
+  notify_after: string | null
 }
 
 export interface OrderBillLinesTable {

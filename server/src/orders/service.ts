@@ -179,7 +179,7 @@ export async function placeOrder(
       if (retried !== undefined) return retried
     }
     const id = await repo.insertOrder(tx, kind, order)
-    await createOffers(tx, ctx.outbox).offer({
+    await createOffers(tx, ctx.offerNotes).offer({
       kind: kind.name,
       objectId: id,
       role: kind.vendorRole,
@@ -307,7 +307,7 @@ export async function acceptOrder(
       .pluck<string>()
       .get(me.accountId)) ?? ''
   const now = ctx.now()
-  const outcome = await createOffers(ctx.db, ctx.outbox).accept({
+  const outcome = await createOffers(ctx.db).accept({
     kind: kind.name,
     objectId: row.id,
     accountId: me.accountId,

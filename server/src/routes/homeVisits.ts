@@ -72,7 +72,7 @@ export default {
         }),
         reply: InsertIdReply,
       },
-      handler: async ({ body }, ctx) => ok({ insertId: await bookVisit(ctx.db, ctx.outbox, ctx.me, body, ctx.now()) }),
+      handler: async ({ body }, ctx) => ok({ insertId: await bookVisit(ctx.db, ctx.offerNotes, ctx.me, body, ctx.now()) }),
     }),
 
     defineRoute({

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.js'
 import type { Access, AccountLink, Caller, OwnerRule } from '../auth.js'
 import type { Envelope } from '../envelope.js'
+import type { OfferNotes } from '../offerNotes.js'
 import type { Outbox } from '../outbox.js'
 import type { PaymentGateway } from '../gateway.js'
 import type { Uploads } from '../uploads.js'
@@ -27,6 +28,8 @@ export interface RouteContext {
   tokenHash: string | null
   config: ServiceConfig
   outbox: Outbox
+  /** Sends the notifications of new offers once the request's transaction has ended. */
+  offerNotes: OfferNotes
   uploads: Uploads
   gateway: PaymentGateway
   log: FastifyBaseLogger

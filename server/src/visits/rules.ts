@@ -4,6 +4,7 @@ import type { Caller } from '../auth.js'
 import { transaction, type DB } from '../db/open.js'
 import { Refusal } from '../envelope.js'
 import { createOffers } from '../offers.js'
+import type { OfferNotes } from '../offerNotes.js'
 import type { Outbox } from '../outbox.js'
 import { hasValidCard } from '../payments/repository.js'
 import { coordinate, PHONE, SPECIALITIES, text as field } from '../rules.js'
@@ -89,8 +90,8 @@ export async function visitLink(db: DB, caller: Caller, accountId: number): Prom
  * Offers a new visit to the available doctors of its speciality near the address, nearest first; when
  * none is available there, to every approved doctor of the speciality.
  */
-async function offerVisit(db: DB, outbox: Outbox, visit: VisitRow, now: Date): Promise<number[]> {
-  return createOffers(db, outbox).offer({
+async function offerVisit(db: DB, notes: OfferNotes, visit: VisitRow, now: Date): Promise<number[]> {
+  return createOffers(db, notes).offer({
     kind: VISIT_OFFER_KIND,
     objectId: visit.id,
     role: 'doctor',
@@ -123,7 +124,7 @@ export interface Booking {
 /** Books a visit for the patient and offers it to doctors, in one transaction; gives its id. */
 export async function bookVisit(
   db: DB,
-  outbox: Outbox,
+  notes: OfferNotes,
   me: Caller,
   body: Booking = {},
   now: Date,
@@ -174,7 +175,7 @@ export async function bookVisit(
       when: when.toISOString(),
       now: now.toISOString(),
     })
-    await offerVisit(tx, outbox, (await visits.findVisit(tx, id))!, now)
+    await offerVisit(tx, notes, (await visits.findVisit(tx, id))!, now)
     return id
   })
 }
@@ -193,7 +194,7 @@ export async function acceptVisit(
   }
   const doctor = await visits.doctorProfile(db, me.accountId)
   const at = now.toISOString()
-  const outcome = await createOffers(db, outbox).accept({
+  const outcome = await createOffers(db).accept({
     kind: VISIT_OFFER_KIND,
     objectId: visitID,
     accountId: me.accountId,

@@ -10,6 +10,7 @@ import { checkIndexes } from './007_check_indexes.js'
 import { deviceTokenDevice } from './008_device_token_device.js'
 import { mailDelivery } from './010_mail_delivery.js'
 import { sharedCounters } from './011_shared_counters.js'
+import { offerNotes } from './012_offer_notes.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
   deviceTokenDevice,
   mailDelivery,
   sharedCounters,
+  offerNotes,
 ]
