@@ -5,6 +5,18 @@ export function ok<T>(message: T): Envelope<T> {
   return { status: 'success', message }
 }
 
+/**
+ * A success whose list is written to the reply a chunk of rows at a time, as the client reads it, so a
+ * long list is never built whole in memory. Each row goes through the route's reply schema.
+ */
+export class RowStream<T> {
+  constructor(readonly chunks: Iterable<readonly T[]>) {}
+}
+
+export function okRows<T>(chunks: Iterable<readonly T[]>): RowStream<T> {
+  return new RowStream(chunks)
+}
+
 export function refuse(message: string): Envelope<never> {
   return { status: 'error', message }
 }

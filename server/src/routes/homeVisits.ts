@@ -1,4 +1,4 @@
-import { ok } from '../envelope.js'
+import { ok, RowStream } from '../envelope.js'
 import { MAX_LENGTH } from '../rules.js'
 import { acceptVisit, ACCEPTED_TEXT, bookVisit, CANCELLED_TEXT, cancelVisit, visitForReader, visitLink, visitList } from '../visits/rules.js'
 import type { ListKind } from '../visits/repository.js'
@@ -43,7 +43,10 @@ function listRoute(suffix: string, kind: ListKind, summary: string) {
       querystring: ListQuery,
       reply: VisitList,
     },
-    handler: ({ query }, ctx) => ok(visitList(ctx.db, ctx.me, kind, query)),
+    handler({ query }, ctx) {
+      const list = visitList(ctx.db, ctx.me, kind, query)
+      return list instanceof RowStream ? list : ok(list)
+    },
   })
 }
 

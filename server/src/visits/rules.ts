@@ -1,7 +1,7 @@
 /** What may happen to a home visit, and who hears of it. */
 import type { Caller } from '../auth.js'
 import type { DB } from '../db/open.js'
-import { Refusal } from '../envelope.js'
+import { okRows, Refusal } from '../envelope.js'
 import { createOffers } from '../offers.js'
 import type { Outbox } from '../outbox.js'
 import { hasValidCard } from '../payments/repository.js'
@@ -234,7 +234,10 @@ export function cancelVisit(
   }
 }
 
-/** A list of the caller's visits. Only a page from 1 up is paged; page 0 or none gives the whole list (the doctor's lists and counts). */
+/**
+ * A list of the caller's visits. Only a page from 1 up is paged; page 0 or none gives the whole list (the
+ * doctor's lists and counts), streamed as it is read.
+ */
 export function visitList(
   db: DB,
   caller: Caller,
@@ -242,9 +245,14 @@ export function visitList(
   query: { currentPage?: number; start?: number },
 ) {
   const page = query.currentPage ?? 0
-  const paging =
-    page >= 1
-      ? { limit: PAGE_SIZE, offset: Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE)) }
-      : null
-  return visits.listVisits(db, caller, kind, paging).map(visitRecord)
+  if (page >= 1) {
+    const offset = Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE))
+    return visits.listPage(db, caller, kind, PAGE_SIZE, offset).map(visitRecord)
+  }
+  const chunks = visits.listAll(db, caller, kind)
+  return okRows(
+    (function* () {
+      for (const rows of chunks) yield rows.map(visitRecord)
+    })(),
+  )
 }

@@ -8,6 +8,7 @@ import { payments } from './005_payments.js'
 import { homeVisitOffers } from './006_home_visit_offers.js'
 import { checkIndexes } from './007_check_indexes.js'
 import { deviceTokenDevice } from './008_device_token_device.js'
+import { listIndexes } from './009_list_indexes.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   homeVisitOffers,
   checkIndexes,
   deviceTokenDevice,
+  listIndexes,
 ]
