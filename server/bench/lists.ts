@@ -41,8 +41,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Accounts and visits written in a few large transactions; returns the heavy patient's and doctor's ids. */
 function fill(app: FastifyInstance, visits: number, spread: Spread) {
   const db = app.db
-  const heavyPatient = db.prepare("SELECT id FROM accounts WHERE email = 'patient@varnu.local'").pluck().get() as number
-  const heavyDoctor = db.prepare("SELECT id FROM accounts WHERE email = 'doctor@varnu.local'").pluck().get() as number
+  const heavyPatient = db
+    .prepare("SELECT id FROM accounts WHERE email = 'patient@varnu.local'")
+    .pluck()
+    .get() as number
+  const heavyDoctor = db
+    .prepare("SELECT id FROM accounts WHERE email = 'doctor@varnu.local'")
+    .pluck()
+    .get() as number
   db.pragma('synchronous = OFF')
   const account = db.prepare(
     `INSERT INTO accounts (usertype, name, email, phone, password_hash, speciality, approved, created)
@@ -52,13 +58,29 @@ function fill(app: FastifyInstance, visits: number, spread: Spread) {
   const doctors: number[] = [heavyDoctor]
   db.transaction(() => {
     for (let i = 1; i < PATIENTS; i += 1) {
-      patients.push(Number(account.run('user', `Patient ${i}`, `p${i}@bench.local`, `70000${String(i).padStart(5, '0')}`, '').lastInsertRowid))
+      patients.push(
+        Number(
+          account.run('user', `Patient ${i}`, `p${i}@bench.local`, `70000${String(i).padStart(5, '0')}`, '')
+            .lastInsertRowid,
+        ),
+      )
     }
     for (let i = 1; i < DOCTORS; i += 1) {
-      doctors.push(Number(account.run('doctor', `Dr. ${i}`, `d${i}@bench.local`, `80000${String(i).padStart(5, '0')}`, 'General Physician').lastInsertRowid))
+      doctors.push(
+        Number(
+          account.run(
+            'doctor',
+            `Dr. ${i}`,
+            `d${i}@bench.local`,
+            `80000${String(i).padStart(5, '0')}`,
+            'General Physician',
+          ).lastInsertRowid,
+        ),
+      )
     }
   })()
-  const insert = db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
+  const insert =
+    db.prepare(`INSERT INTO home_visits (patient_id, patient_name, patient_relation, patient_phone, patient_location,
       patient_latittude, patient_longitude, doctor_speciality, visit_request_date, created, status_update_on, doctor_id, doctor_name,
       is_cancelled, cancel_by_patient, doctor_comments, visit_completed_on_date, patient_rating, comments_on_doctor)
     VALUES (?, 'Asha Reddy', 'My Self', '9848000001', 'Ameerpet, Hyderabad', 17.4375, 78.4483, 'General Physician', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -74,8 +96,20 @@ function fill(app: FastifyInstance, visits: number, spread: Spread) {
         const state = (Math.imul(i, 2654435761) >>> 0) % 10 // 0-3 completed, 4-7 scheduled, 8 cancelled, 9 not accepted (only where nobody is heavy)
         const doctor = heavy ? heavyDoctor : state === 9 ? null : doctors[(i * 17 + 3) % DOCTORS]
         const done = state <= 3
-        insert.run(patient, when, when, when, doctor, doctor ? 'Dr. Chandra Rao' : '', state === 8 ? 1 : 0, state === 8 ? 1 : 0,
-          done ? 'Rest and fluids.' : '', done ? when : null, done ? (i % 5) + 1 : 0, done ? 'Good' : '')
+        insert.run(
+          patient,
+          when,
+          when,
+          when,
+          doctor,
+          doctor ? 'Dr. Chandra Rao' : '',
+          state === 8 ? 1 : 0,
+          state === 8 ? 1 : 0,
+          done ? 'Rest and fluids.' : '',
+          done ? when : null,
+          done ? (i % 5) + 1 : 0,
+          done ? 'Good' : '',
+        )
       }
     })()
   }
@@ -85,7 +119,9 @@ function fill(app: FastifyInstance, visits: number, spread: Spread) {
 }
 
 async function signIn(address: string, usertype: string, email: string) {
-  const token = ((await (await fetch(`${address}/api/token`, { method: 'POST' })).json()) as { message: string }).message
+  const token = (
+    (await (await fetch(`${address}/api/token`, { method: 'POST' })).json()) as { message: string }
+  ).message
   const headers = { authentication: token, 'content-type': 'application/json' }
   const reply = await fetch(`${address}/api/${usertype}/login`, {
     method: 'POST',
@@ -121,7 +157,9 @@ function plans(app: FastifyInstance) {
     const params = (text.match(/\?/g) ?? []).map((_, i) => (i === 0 ? 1 : 10))
     const steps = app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]
     const sorts = steps.some((s) => s.detail.includes('TEMP B-TREE'))
-    lines.push(`  ${name.padEnd(24)} ${sorts ? 'SORTS IN A TEMP B-TREE' : 'index order'}: ${steps.map((s) => s.detail).join(' | ')}`)
+    lines.push(
+      `  ${name.padEnd(24)} ${sorts ? 'SORTS IN A TEMP B-TREE' : 'index order'}: ${steps.map((s) => s.detail).join(' | ')}`,
+    )
   }
   return lines.join('\n')
 }
@@ -131,7 +169,12 @@ const fmtBytes = (b: number) => (b > 1e6 ? `${(b / 1e6).toFixed(1)} MB` : `${(b 
 
 async function scenario(visits: number, spread: Spread, showPlans: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'varnu-bench-lists-'))
-  const app = await build({ dbFile: join(dir, 'varnu.sqlite'), dataDir: dir, seed: true, clientLimits: false })
+  const app = await build({
+    dbFile: join(dir, 'varnu.sqlite'),
+    dataDir: dir,
+    seed: true,
+    clientLimits: false,
+  })
   try {
     const t0 = performance.now()
     const { heavyPatient, heavyDoctor } = fill(app, visits, spread)
@@ -140,21 +183,31 @@ async function scenario(visits: number, spread: Spread, showPlans: boolean) {
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     const patient = await signIn(address, 'user', 'patient@varnu.local')
     const doctor = await signIn(address, 'doctor', 'doctor@varnu.local')
-    const own = app.db.prepare('SELECT count(*) FROM home_visits WHERE patient_id = ?').pluck().get(heavyPatient) as number
+    const own = app.db
+      .prepare('SELECT count(*) FROM home_visits WHERE patient_id = ?')
+      .pluck()
+      .get(heavyPatient) as number
     const deep = Math.max(1, Math.min(DEEP_PAGE, Math.ceil(own / 10)))
-    const page = (n: number) => `${address}/api/user/home-visits/${heavyPatient}?currentPage=${n}&start=${(n - 1) * 10}`
+    const page = (n: number) =>
+      `${address}/api/user/home-visits/${heavyPatient}?currentPage=${n}&start=${(n - 1) * 10}`
     const first = await measure(page(1), patient, RUNS * 5)
     const last = await measure(page(deep), patient, RUNS * 5)
     // The doctor's list screens ask with page 0 and start 0, which the service answers unpaged.
     const lists: Record<string, { ms: number; bytes: number; rows: number }> = {}
     for (const suffix of ['', '-completed', '-scheduled']) {
-      lists[suffix || '-all'] = await measure(`${address}/api/doctor/home-visits${suffix}/${heavyDoctor}?currentPage=0&start=0`, doctor, RUNS)
+      lists[suffix || '-all'] = await measure(
+        `${address}/api/doctor/home-visits${suffix}/${heavyDoctor}?currentPage=0&start=0`,
+        doctor,
+        RUNS,
+      )
     }
     // The dashboard asks both lists at once without any paging value and counts them.
     const dashboard = async () => {
       const t = performance.now()
       const [done, pending] = await Promise.all(
-        ['-completed', '-scheduled'].map((s) => get(`${address}/api/doctor/home-visits${s}/${heavyDoctor}`, doctor)),
+        ['-completed', '-scheduled'].map((s) =>
+          get(`${address}/api/doctor/home-visits${s}/${heavyDoctor}`, doctor),
+        ),
       )
       return { ms: performance.now() - t, bytes: done.bytes + pending.bytes }
     }
@@ -162,8 +215,12 @@ async function scenario(visits: number, spread: Spread, showPlans: boolean) {
     const boards = []
     for (let i = 0; i < RUNS; i += 1) boards.push(await dashboard())
     const row = [
-      `${visits}`, spread, `${buildS.toFixed(1)} s`, `${own}`,
-      fmtMs(first.ms), `${deep}: ${fmtMs(last.ms)}`,
+      `${visits}`,
+      spread,
+      `${buildS.toFixed(1)} s`,
+      `${own}`,
+      fmtMs(first.ms),
+      `${deep}: ${fmtMs(last.ms)}`,
       ...Object.values(lists).map((l) => `${fmtMs(l.ms)} / ${fmtBytes(l.bytes)} (${l.rows})`),
       `${fmtMs(median(boards.map((b) => b.ms)))} / ${fmtBytes(boards[0].bytes)}`,
     ]
@@ -175,8 +232,16 @@ async function scenario(visits: number, spread: Spread, showPlans: boolean) {
 }
 
 const header = [
-  'visits', 'spread', 'fill', "patient's visits", 'history p1', 'deep page: time',
-  "doctor's all (time / bytes (rows))", 'completed', 'scheduled', 'dashboard (both at once)',
+  'visits',
+  'spread',
+  'fill',
+  "patient's visits",
+  'history p1',
+  'deep page: time',
+  "doctor's all (time / bytes (rows))",
+  'completed',
+  'scheduled',
+  'dashboard (both at once)',
 ]
 const rows: string[] = []
 let shown = false

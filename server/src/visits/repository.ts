@@ -79,7 +79,8 @@ const LIST_SQL = Object.fromEntries(
   ]),
 ) as Record<'doctor' | 'patient', Record<ListKind, ListTexts>>
 
-const listTexts = (caller: Caller, kind: ListKind) => LIST_SQL[caller.usertype === 'doctor' ? 'doctor' : 'patient'][kind]
+const listTexts = (caller: Caller, kind: ListKind) =>
+  LIST_SQL[caller.usertype === 'doctor' ? 'doctor' : 'patient'][kind]
 
 /** Every list statement's text, for looking at its query plan. */
 export function listStatements(): Record<string, string> {
@@ -96,9 +97,17 @@ export function listStatements(): Record<string, string> {
 export function listPage(db: DB, caller: Caller, kind: ListKind, limit: number, offset: number): VisitRow[] {
   const text = listTexts(caller, kind)
   if (offset === 0) return sql<[number, number], VisitRow>(db, text.first).all(caller.accountId, limit)
-  const key = sql<[number, number], { date: string; id: number }>(db, text.keyAt).get(caller.accountId, offset)
+  const key = sql<[number, number], { date: string; id: number }>(db, text.keyAt).get(
+    caller.accountId,
+    offset,
+  )
   if (!key) return []
-  return sql<[number, string, number, number], VisitRow>(db, text.from).all(caller.accountId, key.date, key.id, limit)
+  return sql<[number, string, number, number], VisitRow>(db, text.from).all(
+    caller.accountId,
+    key.date,
+    key.id,
+    limit,
+  )
 }
 
 /** Rows read per step of a whole list: enough to keep the writes large, few enough to keep memory flat. */
