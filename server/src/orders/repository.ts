@@ -1,5 +1,6 @@
 import type { DB } from '../db/open.js'
 import { sql } from '../db/open.js'
+import { inChunks } from '../db/chunks.js'
 import { ORDER_STATUS as S, type OrderKind } from './kinds.js'
 
 /** History lists page by this many rows when a page (from 1) is asked for. */
@@ -70,46 +71,66 @@ export function findOrder(db: DB, kind: OrderKind, id: number): OrderRow | undef
   return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.id = ?`).get(id)
 }
 
-/** Row limits of a page: a page from 1 up is paged (by `start` when given); none gives the whole list. */
-function page(query: { currentPage?: number; start?: number }): { limit: number; offset: number } {
-  if (!query.currentPage || query.currentPage < 1) return { limit: -1, offset: 0 }
-  return {
-    limit: PAGE_SIZE,
-    offset: Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE)),
-  }
-}
-
-export function patientOrders(
+/** A page of the patient's orders, newest first: ten rows from `start` (or from the page's first row). */
+export function patientOrderPage(
   db: DB,
   kind: OrderKind,
   patientID: number,
-  query: { currentPage?: number; start?: number },
+  query: { currentPage: number; start?: number },
 ): OrderRow[] {
-  const { limit, offset } = page(query)
-  return sql<[number, number, number], OrderRow>(
+  const offset = Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE))
+  // The page's first id is found in the index alone, so a deep page does not read the rows before it.
+  return sql<[number, number, number, number], OrderRow>(
     db,
-    `${select(kind)} WHERE o.patient_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-  ).all(patientID, limit, offset)
+    `${select(kind)} WHERE o.patient_id = ?
+      AND o.id <= (SELECT id FROM ${kind.table} WHERE patient_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)
+      ORDER BY o.id DESC LIMIT ?`,
+  ).all(patientID, patientID, offset, PAGE_SIZE)
 }
 
-export function vendorOrders(db: DB, kind: OrderKind, vendorID: number): OrderRow[] {
-  return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.vendor_id = ? ORDER BY o.id DESC`).all(vendorID)
+/** The party's whole list of orders, newest first, in chunks. */
+export function partyOrders(
+  db: DB,
+  kind: OrderKind,
+  party: 'patient' | 'vendor',
+  accountID: number,
+): Iterable<OrderRow[]> {
+  const where = `WHERE o.${party === 'patient' ? 'patient' : 'vendor'}_id = ?`
+  return inChunks((last, limit) =>
+    last
+      ? sql<[number, number, number], OrderRow>(
+          db,
+          `${select(kind)} ${where} AND o.id < ? ORDER BY o.id DESC LIMIT ?`,
+        ).all(accountID, last.id, limit)
+      : sql<[number, number], OrderRow>(db, `${select(kind)} ${where} ORDER BY o.id DESC LIMIT ?`).all(
+          accountID,
+          limit,
+        ),
+  )
 }
 
-/** A party's orders whose status is one of `statuses`. */
+/** A party's orders whose status is one of `statuses`, newest first, in chunks. */
 export function ordersWithStatus(
   db: DB,
   kind: OrderKind,
   party: 'patient' | 'vendor',
   accountID: number,
   statuses: readonly string[],
-): OrderRow[] {
-  const column = party === 'patient' ? 'o.patient_id' : 'o.vendor_id'
+): Iterable<OrderRow[]> {
+  const where = `WHERE o.${party === 'patient' ? 'patient' : 'vendor'}_id = ? AND ${STATUS_SQL} IN (SELECT value FROM json_each(?))`
   // The status set travels as one JSON parameter, so the statement text stays the same for every set.
-  return sql<[number, string], OrderRow>(
-    db,
-    `${select(kind)} WHERE ${column} = ? AND ${STATUS_SQL} IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
-  ).all(accountID, JSON.stringify(statuses))
+  const set = JSON.stringify(statuses)
+  return inChunks((last, limit) =>
+    last
+      ? sql<[number, string, number, number], OrderRow>(
+          db,
+          `${select(kind)} ${where} AND o.id < ? ORDER BY o.id DESC LIMIT ?`,
+        ).all(accountID, set, last.id, limit)
+      : sql<[number, string, number], OrderRow>(
+          db,
+          `${select(kind)} ${where} ORDER BY o.id DESC LIMIT ?`,
+        ).all(accountID, set, limit),
+  )
 }
 
 /** The newest order made from a visit, if any. */

@@ -1,4 +1,5 @@
-import { ok, Refusal } from '../envelope.js'
+import { ok, okRows, Refusal } from '../envelope.js'
+import { mapChunks } from '../db/chunks.js'
 import { defineRoute, type RouteDef } from '../routes/types.js'
 import { Fields, ItemsWhenList, Loose, Text, TextReply, Type } from '../routes/schemas.js'
 import type { OrderKind } from './kinds.js'
@@ -66,12 +67,17 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         reply: list,
       },
       handler({ query }, ctx) {
-        const me = ctx.me
-        const rows =
-          me.usertype === 'user'
-            ? repo.patientOrders(ctx.db, kind, me.accountId, query)
-            : repo.vendorOrders(ctx.db, kind, me.accountId)
-        return ok(rows.map((row) => orderRecord(kind, row, me.usertype === 'user' ? 'patient' : 'vendor')))
+        const party = ctx.me.usertype === 'user' ? 'patient' : 'vendor'
+        const record = (row: repo.OrderRow) => orderRecord(kind, row, party)
+        // Only the patient's history is paged, from page 1; the vendor's list and page 0 are whole.
+        if (party === 'patient' && query.currentPage && query.currentPage >= 1) {
+          return ok(
+            repo
+              .patientOrderPage(ctx.db, kind, ctx.me.accountId, { ...query, currentPage: query.currentPage })
+              .map(record),
+          )
+        }
+        return okRows(mapChunks(repo.partyOrders(ctx.db, kind, party, ctx.me.accountId), record))
       },
     }),
 
@@ -90,10 +96,10 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         if (!status) throw new Refusal('Please choose the status of the orders to list.')
         const statuses = Object.hasOwn(kind.statusSets, status) ? kind.statusSets[status] : [status]
         const party = me.usertype === 'user' ? 'patient' : 'vendor'
-        return ok(
-          repo
-            .ordersWithStatus(ctx.db, kind, party, me.accountId, statuses)
-            .map((row) => orderRecord(kind, row, party)),
+        return okRows(
+          mapChunks(repo.ordersWithStatus(ctx.db, kind, party, me.accountId, statuses), (row) =>
+            orderRecord(kind, row, party),
+          ),
         )
       },
     }),

@@ -1,5 +1,6 @@
 /** The SQL of home visits; each statement is prepared once per connection. */
 import type { Caller } from '../auth.js'
+import { inChunks } from '../db/chunks.js'
 import { sql, type DB } from '../db/open.js'
 import type { VisitRow } from './records.js'
 
@@ -110,31 +111,19 @@ export function listPage(db: DB, caller: Caller, kind: ListKind, limit: number, 
   )
 }
 
-/** Rows read per step of a whole list: enough to keep the writes large, few enough to keep memory flat. */
-export const LIST_CHUNK = 500
-
-/**
- * The caller's whole list of a kind, latest first, read a chunk at a time after the last row handed out,
- * so that no statement stays open between chunks and a long list is never held whole. The first chunk
- * is read at once, so a failing read still refuses the call before any of the reply is sent.
- */
-export function listAll(db: DB, caller: Caller, kind: ListKind, chunk = LIST_CHUNK): Iterable<VisitRow[]> {
+/** The caller's whole list of a kind, latest first, in chunks. */
+export function listAll(db: DB, caller: Caller, kind: ListKind): Iterable<VisitRow[]> {
   const text = listTexts(caller, kind)
-  const head = sql<[number, number], VisitRow>(db, text.first).all(caller.accountId, chunk)
-  return (function* () {
-    let rows = head
-    while (rows.length > 0) {
-      yield rows
-      if (rows.length < chunk) return
-      const last = rows[rows.length - 1]
-      rows = sql<[number, string, number, number], VisitRow>(db, text.after).all(
-        caller.accountId,
-        last.visit_request_date,
-        last.id,
-        chunk,
-      )
-    }
-  })()
+  return inChunks((last, limit) =>
+    last
+      ? sql<[number, string, number, number], VisitRow>(db, text.after).all(
+          caller.accountId,
+          last.visit_request_date,
+          last.id,
+          limit,
+        )
+      : sql<[number, number], VisitRow>(db, text.first).all(caller.accountId, limit),
+  )
 }
 
 export interface NewVisit {

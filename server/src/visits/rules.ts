@@ -1,5 +1,6 @@
 /** What may happen to a home visit, and who hears of it. */
 import type { Caller } from '../auth.js'
+import { mapChunks } from '../db/chunks.js'
 import type { DB } from '../db/open.js'
 import { okRows, Refusal } from '../envelope.js'
 import { createOffers } from '../offers.js'
@@ -249,10 +250,5 @@ export function visitList(
     const offset = Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE))
     return visits.listPage(db, caller, kind, PAGE_SIZE, offset).map(visitRecord)
   }
-  const chunks = visits.listAll(db, caller, kind)
-  return okRows(
-    (function* () {
-      for (const rows of chunks) yield rows.map(visitRecord)
-    })(),
-  )
+  return okRows(mapChunks(visits.listAll(db, caller, kind), visitRecord))
 }
