@@ -23,6 +23,8 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '10000,100000,1000000' },
     spreads: { type: 'string', default: 'skewed,realistic' },
     runs: { type: 'string', default: '5' },
+    // What the client accepts; empty leaves fetch's own choice (compressed), `identity` shows the service's own cost.
+    encoding: { type: 'string', default: '' },
     plans: { type: 'boolean', default: true },
     'no-plans': { type: 'boolean', default: false },
   },
@@ -133,22 +135,30 @@ async function signIn(address: string, usertype: string, email: string) {
   return { authentication: token }
 }
 
-/** One GET: time to the last byte, decoded bytes and rows. */
+/** One GET: time to the first and to the last byte, decoded bytes and rows. */
 async function get(url: string, headers: Record<string, string>) {
   const t0 = performance.now()
-  const reply = await fetch(url, { headers })
+  const reply = await fetch(url, {
+    headers: args.encoding ? { ...headers, 'accept-encoding': args.encoding } : headers,
+  })
+  const first = performance.now() - t0
   const text = await reply.text()
   const ms = performance.now() - t0
   const body = JSON.parse(text) as { status: string; message: unknown[] }
   if (body.status !== 'success') throw new Error(`${url} answered ${text.slice(0, 200)}`)
-  return { ms, bytes: Buffer.byteLength(text), rows: body.message.length }
+  return { ms, first, bytes: Buffer.byteLength(text), rows: body.message.length }
 }
 
 async function measure(url: string, headers: Record<string, string>, runs: number) {
   await get(url, headers)
   const seen = []
   for (let i = 0; i < runs; i += 1) seen.push(await get(url, headers))
-  return { ms: median(seen.map((s) => s.ms)), bytes: seen[0].bytes, rows: seen[0].rows }
+  return {
+    ms: median(seen.map((s) => s.ms)),
+    first: median(seen.map((s) => s.first)),
+    bytes: seen[0].bytes,
+    rows: seen[0].rows,
+  }
 }
 
 function plans(app: FastifyInstance) {
@@ -193,7 +203,7 @@ async function scenario(visits: number, spread: Spread, showPlans: boolean) {
     const first = await measure(page(1), patient, RUNS * 5)
     const last = await measure(page(deep), patient, RUNS * 5)
     // The doctor's list screens ask with page 0 and start 0, which the service answers unpaged.
-    const lists: Record<string, { ms: number; bytes: number; rows: number }> = {}
+    const lists: Record<string, { ms: number; first: number; bytes: number; rows: number }> = {}
     for (const suffix of ['', '-completed', '-scheduled']) {
       lists[suffix || '-all'] = await measure(
         `${address}/api/doctor/home-visits${suffix}/${heavyDoctor}?currentPage=0&start=0`,
@@ -221,7 +231,9 @@ async function scenario(visits: number, spread: Spread, showPlans: boolean) {
       `${own}`,
       fmtMs(first.ms),
       `${deep}: ${fmtMs(last.ms)}`,
-      ...Object.values(lists).map((l) => `${fmtMs(l.ms)} / ${fmtBytes(l.bytes)} (${l.rows})`),
+      ...Object.values(lists).map(
+        (l) => `${fmtMs(l.ms)} (1st byte ${fmtMs(l.first)}) / ${fmtBytes(l.bytes)} (${l.rows})`,
+      ),
       `${fmtMs(median(boards.map((b) => b.ms)))} / ${fmtBytes(boards[0].bytes)}`,
     ]
     return `| ${row.join(' | ')} |`
@@ -238,7 +250,7 @@ const header = [
   "patient's visits",
   'history p1',
   'deep page: time',
-  "doctor's all (time / bytes (rows))",
+  "doctor's all (time (first byte) / bytes (rows))",
   'completed',
   'scheduled',
   'dashboard (both at once)',
