@@ -243,6 +243,7 @@ export interface OutboxTable {
   body: string
   link: Generated<string>
   created: string
+  sent: string | null
 }
 
 export interface PasswordResetsTable {
