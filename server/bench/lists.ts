@@ -56,6 +56,8 @@ interface Writer {
   /** Inserts rows of `columns` (`?` in `values` for each bound value) and gives their ids in order. */
   insert(table: string, columns: string, values: string, rows: unknown[][]): Promise<number[]>
   exec(text: string): Promise<void>
+  /** Fresh statistics for the planner, and on PostgreSQL the visibility map a table at rest has from autovacuum. */
+  settle(): Promise<void>
   /** The table's secondary indexes: name and the statement that makes it. */
   indexes(table: string): Promise<{ name: string; sql: string }[]>
   close(): Promise<void>
@@ -75,6 +77,9 @@ function sqliteWriter(file: string): Writer {
     },
     async exec(text) {
       db.exec(text)
+    },
+    async settle() {
+      db.exec('ANALYZE')
     },
     async indexes(table) {
       return db
@@ -113,6 +118,10 @@ async function postgresWriter(url: string, schema: string): Promise<Writer> {
     },
     async exec(text) {
       await client.query(text)
+    },
+    async settle() {
+      // without it an index-only count of a deep page still visits every row's page
+      await client.query('VACUUM ANALYZE')
     },
     async indexes(table) {
       const result = await client.query<{ name: string; sql: string }>(
@@ -200,7 +209,7 @@ async function fill(app: FastifyInstance, writer: Writer, visits: number, spread
     )
   }
   for (const index of indexes) await writer.exec(index.sql)
-  await writer.exec('ANALYZE')
+  await writer.settle()
   return { heavyPatient, heavyDoctor }
 }
 

@@ -48,16 +48,37 @@ export interface BillLine {
   amount: number
 }
 
+/** The facts that give each status, tried in this order: the first that holds names the order's status. */
+const STATUS_RULES: readonly (readonly [string, string])[] = [
+  ['o.is_cancelled = 1', S.cancelled],
+  ['o.vendor_id IS NULL', S.notAccepted],
+  ['o.is_delivered = 1', S.closed],
+  ['o.reports_saved_at IS NOT NULL', S.reportsReady],
+  ['o.samples_taken = 1', S.samplesTaken],
+  ['o.total_amount > 0', S.billed],
+]
+
 /** The status text of an order row, in SQL, so that lists, counts and details agree with the stored facts. */
 const STATUS_SQL = `CASE
-  WHEN o.is_cancelled = 1 THEN '${S.cancelled}'
-  WHEN o.vendor_id IS NULL THEN '${S.notAccepted}'
-  WHEN o.is_delivered = 1 THEN '${S.closed}'
-  WHEN o.reports_saved_at IS NOT NULL THEN '${S.reportsReady}'
-  WHEN o.samples_taken = 1 THEN '${S.samplesTaken}'
-  WHEN o.total_amount > 0 THEN '${S.billed}'
+  ${STATUS_RULES.map(([facts, text]) => `WHEN ${facts} THEN '${text}'`).join('\n  ')}
   ELSE '${S.accepted}'
 END`
+
+/**
+ * Rows whose status is one of `statuses`, as plain tests of the columns: a planner can weigh those
+ * against the indexes, where a test of the CASE text looks to it like any other expression.
+ */
+function statusFilter(statuses: readonly string[]): string {
+  const one = (status: string) => {
+    const at =
+      status === S.accepted ? STATUS_RULES.length : STATUS_RULES.findIndex(([, text]) => text === status)
+    if (at < 0) return null
+    const before = STATUS_RULES.slice(0, at).map(([facts]) => `NOT (${facts})`)
+    return [...before, ...(at < STATUS_RULES.length ? [STATUS_RULES[at][0]] : [])].join(' AND ')
+  }
+  const tests = [...new Set(statuses)].map(one).filter((test) => test !== null)
+  return tests.length > 0 ? `(${tests.map((test) => `(${test})`).join(' OR ')})` : '1 = 0'
+}
 
 /** Whether a conditional update matched its one row: the write happened and nobody else's did. */
 const one = async (run: Promise<RunResult>) => (await run).changes === 1
@@ -125,13 +146,8 @@ export async function ordersWithStatus(
   accountID: number,
   statuses: readonly string[],
 ): Promise<ChunkedList<OrderRow>> {
-  if (statuses.length === 0) return []
-  // one bound parameter per status of the set; the sets are few, so the texts are too
-  const marks = statuses.map(() => '?').join(', ')
-  return orderChunks(db, `${select(kind)} WHERE o.${party}_id = ? AND ${STATUS_SQL} IN (${marks})`, [
-    accountID,
-    ...statuses,
-  ])
+  // the set is matched against the known statuses, so only the service's own texts reach the statement
+  return orderChunks(db, `${select(kind)} WHERE o.${party}_id = ? AND ${statusFilter(statuses)}`, [accountID])
 }
 
 /** The newest order made from a visit, if any. */
