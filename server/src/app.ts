@@ -19,13 +19,14 @@ import { migrations } from './db/migrations/index.js'
 import { openDatabase, sql, type DB } from './db/open.js'
 import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
-import { envelopeSchema, refuse, Refusal, SIGN_IN_AGAIN } from './envelope.js'
+import { envelopeSchema, refuse, Refusal, RowStream, SIGN_IN_AGAIN } from './envelope.js'
 import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
 import { createMailDelivery } from './mail/delivery.js'
 import type { MailSender } from './mail/sender.js'
 import { createOfferNotes, type OfferNotes } from './offerNotes.js'
 import { createOutbox, type Outbox } from './outbox.js'
 import { routeModules } from './routes/index.js'
+import { envelopeStream } from './rowStream.js'
 import { accessPlugin } from './plugins/access.js'
 import { corsPlugin } from './plugins/cors.js'
 import { errorsPlugin } from './plugins/errors.js'
@@ -370,6 +371,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         // The route's schemas have validated the call; its handler's types come from the same schemas.
         const call = { params: request.params ?? {}, query: request.query ?? {}, body: request.body } as CallOf<RouteSchema>
         const result = await def.handler(call, ctx)
+        if (result instanceof RowStream) {
+          const row = reply.compileSerializationSchema((def.schema.reply as unknown as { items: Record<string, unknown> }).items)
+          return reply.type('application/json; charset=utf-8').send(envelopeStream(result, row))
+        }
         if (def.upload && result.status !== 'success') reply.code(400)
         return result
       },

@@ -5,6 +5,19 @@ export function ok<T>(message: T): Envelope<T> {
   return { status: 'success', message }
 }
 
+/**
+ * A success whose list is written to the reply a chunk of rows at a time, as the client reads it, so a
+ * long list is never built whole in memory. Each row goes through the route's reply schema.
+ */
+export class RowStream<T> {
+  constructor(readonly chunks: AsyncIterable<readonly T[]>) {}
+}
+
+/** A whole list's success: a plain envelope when it came in one chunk, else its rows streamed. */
+export function okRows<T>(list: readonly T[] | AsyncIterable<readonly T[]>): Envelope<T[]> | RowStream<T> {
+  return Symbol.asyncIterator in list ? new RowStream(list) : ok([...list])
+}
+
 export function refuse(message: string): Envelope<never> {
   return { status: 'error', message }
 }

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bindToken, hashToken, issueToken } from '../src/auth.js'
 import { sql } from '../src/db/open.js'
 import { chooseAccounts, DEFAULT_OFFER_RADIUS_KM } from '../src/offers.js'
+import { ORDER_STATUS, PHARMACY } from '../src/orders/kinds.js'
+import * as repo from '../src/orders/repository.js'
 import { demo, multipart, samples, signedIn, startService, type Client } from './helpers.js'
 
 const PUBLIC_URL = 'http://varnu.test'
@@ -666,5 +668,49 @@ describe('a retried order', () => {
       .insertId
     expect(other).not.toBe(first)
     expect(await count(table)).toBe(2)
+  })
+})
+
+describe('orders listed by status', () => {
+  it('give exactly the rows whose status is in the set, for every mix of the facts behind a status', async () => {
+    const insert = `INSERT INTO pharmacy_requests (patient_id, patient_name, patient_location, request_time, status_updated,
+        is_cancelled, vendor_id, is_delivered, reports_saved_at, samples_taken, total_amount)
+      VALUES (?, 'Asha Reddy', 'Ameerpet', '2026-01-01', '2026-01-01', ?, ?, ?, ?, ?, ?)`
+    for (let facts = 0; facts < 64; facts += 1) {
+      const bit = (n: number) => (facts >> n) & 1
+      await sql(app.db, insert).run(
+        patient.id,
+        bit(0),
+        bit(1) ? pharmacy.id : null,
+        bit(2),
+        bit(3) ? '2026-01-02' : null,
+        bit(4),
+        bit(5) ? 120 : 0,
+      )
+    }
+    const whole = (await repo.partyOrders(app.db, PHARMACY, 'patient', patient.id)) as repo.OrderRow[]
+    expect(whole).toHaveLength(64)
+    const sets = [
+      ...Object.values(ORDER_STATUS).map((status) => [status]),
+      ['billed', 'closed'],
+      ['shipped'],
+      [],
+    ]
+    for (const party of ['patient', 'vendor'] as const) {
+      const mine = whole.filter((row) => party === 'patient' || row.vendor_id === pharmacy.id)
+      for (const set of sets) {
+        const listed = (await repo.ordersWithStatus(
+          app.db,
+          PHARMACY,
+          party,
+          party === 'patient' ? patient.id : pharmacy.id,
+          set,
+        )) as repo.OrderRow[]
+        expect(
+          listed.map((row) => row.id),
+          `${party} ${set.join(', ')}`,
+        ).toEqual(mine.filter((row) => set.includes(row.status)).map((row) => row.id))
+      }
+    }
   })
 })

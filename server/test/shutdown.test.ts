@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, samples } from './helpers.js'
 import { startProcess, type ServiceProcess } from './process.js'
@@ -9,14 +10,28 @@ import { startProcess, type ServiceProcess } from './process.js'
 describe('stopping the service', () => {
   let dataDir: string
   let service: ServiceProcess
+  const server = process.env.VARNU_TEST_DATABASE_URL
+  // a database of its own: the server's default one may hold another version's schema
+  const name = `t_stop_${process.pid}_${Date.now()}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'varnu-stop-'))
-    const database = process.env.VARNU_TEST_DATABASE_URL
+    if (server) await admin(`CREATE DATABASE ${name}`)
+    const database = server?.replace(/\/[^/?]*(\?|$)/, `/${name}$1`)
     service = await startProcess(dataDir, database ? { VARNU_DATABASE_URL: database } : {})
   })
   afterAll(async () => {
     await service?.stop('SIGKILL')
+    if (server) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     rmSync(dataDir, { recursive: true, force: true })
   })
 

@@ -1,4 +1,5 @@
 import type { DB } from '../db/open.js'
+import { inChunks, type ChunkedList } from '../db/chunks.js'
 import { sql, transaction, type RunResult } from '../db/open.js'
 import { ORDER_STATUS as S, type OrderKind } from './kinds.js'
 
@@ -47,16 +48,37 @@ export interface BillLine {
   amount: number
 }
 
+/** The facts that give each status, tried in this order: the first that holds names the order's status. */
+const STATUS_RULES: readonly (readonly [string, string])[] = [
+  ['o.is_cancelled = 1', S.cancelled],
+  ['o.vendor_id IS NULL', S.notAccepted],
+  ['o.is_delivered = 1', S.closed],
+  ['o.reports_saved_at IS NOT NULL', S.reportsReady],
+  ['o.samples_taken = 1', S.samplesTaken],
+  ['o.total_amount > 0', S.billed],
+]
+
 /** The status text of an order row, in SQL, so that lists, counts and details agree with the stored facts. */
 const STATUS_SQL = `CASE
-  WHEN o.is_cancelled = 1 THEN '${S.cancelled}'
-  WHEN o.vendor_id IS NULL THEN '${S.notAccepted}'
-  WHEN o.is_delivered = 1 THEN '${S.closed}'
-  WHEN o.reports_saved_at IS NOT NULL THEN '${S.reportsReady}'
-  WHEN o.samples_taken = 1 THEN '${S.samplesTaken}'
-  WHEN o.total_amount > 0 THEN '${S.billed}'
+  ${STATUS_RULES.map(([facts, text]) => `WHEN ${facts} THEN '${text}'`).join('\n  ')}
   ELSE '${S.accepted}'
 END`
+
+/**
+ * Rows whose status is one of `statuses`, as plain tests of the columns: a planner can weigh those
+ * against the indexes, where a test of the CASE text looks to it like any other expression.
+ */
+function statusFilter(statuses: readonly string[]): string {
+  const one = (status: string) => {
+    const at =
+      status === S.accepted ? STATUS_RULES.length : STATUS_RULES.findIndex(([, text]) => text === status)
+    if (at < 0) return null
+    const before = STATUS_RULES.slice(0, at).map(([facts]) => `NOT (${facts})`)
+    return [...before, ...(at < STATUS_RULES.length ? [STATUS_RULES[at][0]] : [])].join(' AND ')
+  }
+  const tests = [...new Set(statuses)].map(one).filter((test) => test !== null)
+  return tests.length > 0 ? `(${tests.map((test) => `(${test})`).join(' OR ')})` : '1 = 0'
+}
 
 /** Whether a conditional update matched its one row: the write happened and nobody else's did. */
 const one = async (run: Promise<RunResult>) => (await run).changes === 1
@@ -74,55 +96,58 @@ export async function findOrder(db: DB, kind: OrderKind, id: number): Promise<Or
   return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.id = ?`).get(id)
 }
 
-/** Row limits of a page: a page from 1 up is paged (by `start` when given); none gives the whole list. */
-function page(query: { currentPage?: number; start?: number }): { limit: number; offset: number } | null {
-  if (!query.currentPage || query.currentPage < 1) return null
-  return {
-    limit: PAGE_SIZE,
-    // past the last safe integer no engine takes the number, and no list is that long
-    offset: Math.min(
-      Number.MAX_SAFE_INTEGER,
-      Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE)),
-    ),
-  }
-}
-
-export async function patientOrders(
+/** A page of the patient's orders, newest first: ten rows from `start` (or from the page's first row). */
+export function patientOrderPage(
   db: DB,
   kind: OrderKind,
   patientID: number,
-  query: { currentPage?: number; start?: number },
+  query: { currentPage: number; start?: number },
 ): Promise<OrderRow[]> {
-  const paged = page(query)
-  const all = `${select(kind)} WHERE o.patient_id = ? ORDER BY o.id DESC`
-  if (!paged) return sql<[number], OrderRow>(db, all).all(patientID)
-  return sql<[number, number, number], OrderRow>(db, `${all} LIMIT ? OFFSET ?`).all(
-    patientID,
-    paged.limit,
-    paged.offset,
+  // past the last safe integer no engine takes the number, and no list is that long
+  const offset = Math.min(
+    Number.MAX_SAFE_INTEGER,
+    Math.max(0, Math.trunc(query.start ?? (query.currentPage - 1) * PAGE_SIZE)),
+  )
+  // The page's first id is found in the index alone, so a deep page does not read the rows before it.
+  return sql<[number, number, number, number], OrderRow>(
+    db,
+    `${select(kind)} WHERE o.patient_id = ?
+      AND o.id <= (SELECT id FROM ${kind.table} WHERE patient_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)
+      ORDER BY o.id DESC LIMIT ?`,
+  ).all(patientID, patientID, offset, PAGE_SIZE)
+}
+
+/** Reads a list of orders newest first in chunks, each after the last id handed out. */
+function orderChunks(db: DB, text: string, params: unknown[]): Promise<ChunkedList<OrderRow>> {
+  const first = `${text} ORDER BY o.id DESC LIMIT ?`
+  const after = `${text} AND o.id < ? ORDER BY o.id DESC LIMIT ?`
+  return inChunks((last, limit) =>
+    last
+      ? sql<unknown[], OrderRow>(db, after).all(...params, last.id, limit)
+      : sql<unknown[], OrderRow>(db, first).all(...params, limit),
   )
 }
 
-export async function vendorOrders(db: DB, kind: OrderKind, vendorID: number): Promise<OrderRow[]> {
-  return sql<[number], OrderRow>(db, `${select(kind)} WHERE o.vendor_id = ? ORDER BY o.id DESC`).all(vendorID)
+/** The party's whole list of orders, newest first, in chunks. */
+export function partyOrders(
+  db: DB,
+  kind: OrderKind,
+  party: 'patient' | 'vendor',
+  accountID: number,
+): Promise<ChunkedList<OrderRow>> {
+  return orderChunks(db, `${select(kind)} WHERE o.${party}_id = ?`, [accountID])
 }
 
-/** A party's orders whose status is one of `statuses`. */
+/** A party's orders whose status is one of `statuses`, newest first, in chunks. */
 export async function ordersWithStatus(
   db: DB,
   kind: OrderKind,
   party: 'patient' | 'vendor',
   accountID: number,
   statuses: readonly string[],
-): Promise<OrderRow[]> {
-  if (statuses.length === 0) return []
-  const column = party === 'patient' ? 'o.patient_id' : 'o.vendor_id'
-  // one bound parameter per status of the set; the sets are few, so the texts are too
-  const marks = statuses.map(() => '?').join(', ')
-  return sql<unknown[], OrderRow>(
-    db,
-    `${select(kind)} WHERE ${column} = ? AND ${STATUS_SQL} IN (${marks}) ORDER BY o.id DESC`,
-  ).all(accountID, ...statuses)
+): Promise<ChunkedList<OrderRow>> {
+  // the set is matched against the known statuses, so only the service's own texts reach the statement
+  return orderChunks(db, `${select(kind)} WHERE o.${party}_id = ? AND ${statusFilter(statuses)}`, [accountID])
 }
 
 /** The newest order made from a visit, if any. */

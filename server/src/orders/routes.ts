@@ -1,4 +1,5 @@
-import { ok, Refusal } from '../envelope.js'
+import { ok, okRows, Refusal } from '../envelope.js'
+import { mapChunks } from '../db/chunks.js'
 import { defineRoute, type RouteDef } from '../routes/types.js'
 import { Fields, ItemsWhenList, Loose, Text, TextReply, Type } from '../routes/schemas.js'
 import type { OrderKind } from './kinds.js'
@@ -66,12 +67,17 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         reply: list,
       },
       async handler({ query }, ctx) {
-        const me = ctx.me
-        const rows =
-          me.usertype === 'user'
-            ? await repo.patientOrders(ctx.db, kind, me.accountId, query)
-            : await repo.vendorOrders(ctx.db, kind, me.accountId)
-        return ok(rows.map((row) => orderRecord(kind, row, me.usertype === 'user' ? 'patient' : 'vendor')))
+        const party = ctx.me.usertype === 'user' ? 'patient' : 'vendor'
+        const record = (row: repo.OrderRow) => orderRecord(kind, row, party)
+        // Only the patient's history is paged, from page 1; the vendor's list and page 0 are whole.
+        if (party === 'patient' && query.currentPage && query.currentPage >= 1) {
+          const rows = await repo.patientOrderPage(ctx.db, kind, ctx.me.accountId, {
+            ...query,
+            currentPage: query.currentPage,
+          })
+          return ok(rows.map(record))
+        }
+        return okRows(mapChunks(await repo.partyOrders(ctx.db, kind, party, ctx.me.accountId), record))
       },
     }),
 
@@ -91,7 +97,7 @@ export function orderRoutes(kind: OrderKind): RouteDef[] {
         const statuses = Object.hasOwn(kind.statusSets, status) ? kind.statusSets[status] : [status]
         const party = me.usertype === 'user' ? 'patient' : 'vendor'
         const rows = await repo.ordersWithStatus(ctx.db, kind, party, me.accountId, statuses)
-        return ok(rows.map((row) => orderRecord(kind, row, party)))
+        return okRows(mapChunks(rows, (row) => orderRecord(kind, row, party)))
       },
     }),
 

@@ -43,7 +43,7 @@ function listRoute(suffix: string, kind: ListKind, summary: string) {
       querystring: ListQuery,
       reply: VisitList,
     },
-    handler: async ({ query }, ctx) => ok(await visitList(ctx.db, ctx.me, kind, query)),
+    handler: ({ query }, ctx) => visitList(ctx.db, ctx.me, kind, query),
   })
 }
 

@@ -2,7 +2,7 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.js'
 import type { Access, AccountLink, Caller, OwnerRule } from '../auth.js'
-import type { Envelope } from '../envelope.js'
+import type { Envelope, RowStream } from '../envelope.js'
 import type { OfferNotes } from '../offerNotes.js'
 import type { Outbox } from '../outbox.js'
 import type { PaymentGateway } from '../gateway.js'
@@ -88,8 +88,11 @@ export interface RouteDef<S extends RouteSchema = RouteSchema> {
   handler(
     call: CallOf<S>,
     ctx: RouteContext,
-  ): Envelope<Part<S, 'reply', unknown>> | Promise<Envelope<Part<S, 'reply', unknown>>>
+  ): Reply<Part<S, 'reply', unknown>> | Promise<Reply<Part<S, 'reply', unknown>>>
 }
+
+/** A handler's answer: an envelope, or for a list reply its rows streamed into one. */
+export type Reply<R> = Envelope<R> | (R extends readonly (infer E)[] ? RowStream<E> : never)
 
 /** A route of the table; its handler is typed by its own schemas, the table holds them all alike. */
 export function defineRoute<S extends RouteSchema>(def: RouteDef<S>): RouteDef {

@@ -1,5 +1,6 @@
 /** The SQL of home visits, portable to both engines. */
 import type { Caller } from '../auth.js'
+import { inChunks, type ChunkedList } from '../db/chunks.js'
 import { sql, type DB } from '../db/open.js'
 import { wasOffered as offered } from '../offers.js'
 import type { VisitRow } from './records.js'
@@ -47,29 +48,89 @@ const LIST_FILTER: Record<ListKind, string> = {
   scheduled: `AND v.doctor_comments = '' AND v.is_cancelled = 0`,
 }
 
-// Every list's text is written once, so a request only looks its statement up.
+const ORDER = 'ORDER BY v.visit_request_date DESC, v.id DESC'
+
+interface ListTexts {
+  /** The first rows of the list. */
+  first: string
+  /** The sort key of the row at an offset, read from the list's index alone. */
+  keyAt: string
+  /** Rows from a sort key on, that row included. */
+  from: string
+  /** Rows after a sort key. */
+  after: string
+}
+
+// Every list's text is written once, so a request only looks its statement up. Rows are found by
+// seeking the index on (date, id), so neither a deep page nor the tail of a long list reads its head.
 const LIST_SQL = Object.fromEntries(
   (['doctor', 'patient'] as const).map((side) => [
     side,
     Object.fromEntries(
       (Object.keys(LIST_FILTER) as ListKind[]).map((kind) => {
-        const all = `${VISIT_SELECT} WHERE v.${side}_id = ? ${LIST_FILTER[kind]} ORDER BY v.visit_request_date DESC, v.id DESC`
-        return [kind, { all, page: `${all} LIMIT ? OFFSET ?` }]
+        const where = `WHERE v.${side}_id = ? ${LIST_FILTER[kind]}`
+        const texts: ListTexts = {
+          first: `${VISIT_SELECT} ${where} ${ORDER} LIMIT ?`,
+          keyAt: `SELECT v.visit_request_date AS date, v.id FROM home_visits v ${where} ${ORDER} LIMIT 1 OFFSET ?`,
+          from: `${VISIT_SELECT} ${where} AND (v.visit_request_date, v.id) <= (?, ?) ${ORDER} LIMIT ?`,
+          after: `${VISIT_SELECT} ${where} AND (v.visit_request_date, v.id) < (?, ?) ${ORDER} LIMIT ?`,
+        }
+        return [kind, texts]
       }),
     ),
   ]),
-) as Record<'doctor' | 'patient', Record<ListKind, { all: string; page: string }>>
+) as Record<'doctor' | 'patient', Record<ListKind, ListTexts>>
 
-/** The caller's visits of a kind, latest first; a page is `limit` rows from `offset`, no page is every row. */
-export function listVisits(
+const listTexts = (caller: Caller, kind: ListKind) =>
+  LIST_SQL[caller.usertype === 'doctor' ? 'doctor' : 'patient'][kind]
+
+/** Every list statement's text, for looking at its query plan. */
+export function listStatements(): Record<string, string> {
+  const texts: Record<string, string> = {}
+  for (const [side, kinds] of Object.entries(LIST_SQL)) {
+    for (const [kind, text] of Object.entries(kinds)) {
+      for (const [use, sqlText] of Object.entries(text)) texts[`${side} ${kind} ${use}`] = sqlText
+    }
+  }
+  return texts
+}
+
+/** A page of the caller's visits of a kind, latest first: `limit` rows from `offset`. */
+export async function listPage(
   db: DB,
   caller: Caller,
   kind: ListKind,
-  page: { limit: number; offset: number } | null,
+  limit: number,
+  offset: number,
 ): Promise<VisitRow[]> {
-  const text = LIST_SQL[caller.usertype === 'doctor' ? 'doctor' : 'patient'][kind]
-  if (!page) return sql<[number], VisitRow>(db, text.all).all(caller.accountId)
-  return sql<[number, number, number], VisitRow>(db, text.page).all(caller.accountId, page.limit, page.offset)
+  const text = listTexts(caller, kind)
+  if (offset === 0) return sql<[number, number], VisitRow>(db, text.first).all(caller.accountId, limit)
+  const key = await sql<[number, number], { date: string; id: number }>(db, text.keyAt).get(
+    caller.accountId,
+    offset,
+  )
+  if (!key) return []
+  return sql<[number, string, number, number], VisitRow>(db, text.from).all(
+    caller.accountId,
+    key.date,
+    key.id,
+    limit,
+  )
+}
+
+/** The caller's whole list of a kind, latest first, in chunks. */
+export function listAll(db: DB, caller: Caller, kind: ListKind): Promise<ChunkedList<VisitRow>> {
+  const text = listTexts(caller, kind)
+  return inChunks((last, limit) =>
+    last
+      ? sql<[number, string, number, number], VisitRow>(db, text.after).all(
+          caller.accountId,
+          last.visit_request_date,
+          last.id,
+          limit,
+        )
+      : sql<[number, number], VisitRow>(db, text.first).all(caller.accountId, limit),
+  )
 }
 
 export interface NewVisit {

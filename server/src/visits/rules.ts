@@ -1,8 +1,9 @@
 /** What may happen to a home visit, and who hears of it. */
 import { lockAccount } from '../accounts/repository.js'
 import type { Caller } from '../auth.js'
+import { mapChunks } from '../db/chunks.js'
 import { transaction, type DB } from '../db/open.js'
-import { Refusal } from '../envelope.js'
+import { ok, okRows, Refusal } from '../envelope.js'
 import { createOffers } from '../offers.js'
 import type { OfferNotes } from '../offerNotes.js'
 import type { Outbox } from '../outbox.js'
@@ -248,7 +249,10 @@ export async function cancelVisit(
   }
 }
 
-/** A list of the caller's visits. Only a page from 1 up is paged; page 0 or none gives the whole list (the doctor's lists and counts). */
+/**
+ * A list of the caller's visits. Only a page from 1 up is paged; page 0 or none gives the whole list (the
+ * doctor's lists and counts), streamed as it is read when it is longer than one chunk.
+ */
 export async function visitList(
   db: DB,
   caller: Caller,
@@ -256,9 +260,13 @@ export async function visitList(
   query: { currentPage?: number; start?: number },
 ) {
   const page = query.currentPage ?? 0
-  const paging =
-    page >= 1
-      ? { limit: PAGE_SIZE, offset: Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE)) }
-      : null
-  return (await visits.listVisits(db, caller, kind, paging)).map(visitRecord)
+  if (page >= 1) {
+    // past the last safe integer no engine takes the number, and no list is that long
+    const offset = Math.min(
+      Number.MAX_SAFE_INTEGER,
+      Math.max(0, Math.trunc(query.start ?? (page - 1) * PAGE_SIZE)),
+    )
+    return ok((await visits.listPage(db, caller, kind, PAGE_SIZE, offset)).map(visitRecord))
+  }
+  return okRows(mapChunks(await visits.listAll(db, caller, kind), visitRecord))
 }

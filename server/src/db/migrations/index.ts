@@ -8,6 +8,7 @@ import { payments } from './005_payments.js'
 import { homeVisitOffers } from './006_home_visit_offers.js'
 import { checkIndexes } from './007_check_indexes.js'
 import { deviceTokenDevice } from './008_device_token_device.js'
+import { listIndexes } from './009_list_indexes.js'
 import { mailDelivery } from './010_mail_delivery.js'
 import { sharedCounters } from './011_shared_counters.js'
 import { offerNotes } from './012_offer_notes.js'
@@ -26,6 +27,7 @@ export const migrations: readonly Migration[] = [
   homeVisitOffers,
   checkIndexes,
   deviceTokenDevice,
+  listIndexes,
   mailDelivery,
   sharedCounters,
   offerNotes,
