@@ -21,7 +21,7 @@ import { seed } from './db/seed.js'
 import { devPages } from './devPages.js'
 import { envelopeSchema, refuse, Refusal, RowStream, SIGN_IN_AGAIN } from './envelope.js'
 import { createLocalGateway, localGatewayPage, type PaymentGateway } from './gateway.js'
-import { createMailDelivery } from './mail/delivery.js'
+import { createMailDelivery, type MailDelivery } from './mail/delivery.js'
 import type { MailSender } from './mail/sender.js'
 import { createOfferNotes, type OfferNotes } from './offerNotes.js'
 import { createOutbox, type Outbox } from './outbox.js'
@@ -64,8 +64,10 @@ export interface BuildOptions {
   requestLog?: RequestLog
   /** Sends each mail the outbox records, after recording it; absent: mails stay in the outbox only. */
   mailSender?: MailSender
-  /** Waits between a failed mail attempt and the next; their number bounds the retries. */
+  /** Waits between a failed mail attempt and the next, the last one repeating until the mail is a day old. */
   mailRetryDelaysMs?: readonly number[]
+  /** How often this instance attempts the mails that fell due (any instance's). Default 5 s. */
+  mailEveryMs?: number
   /** The real gateway's adapter (or a test double); the local stand-in when absent. */
   gateway?: PaymentGateway
   /** Salt that signs the local stand-in's notifications; random per start when absent. */
@@ -107,6 +109,8 @@ const ORPHAN_AGE_MS = 24 * 3600_000
 const SWEEP_EVERY_MS = 3600_000
 // Offers' later notifications go within this long of falling due, whichever instance is up then.
 const OFFER_NOTES_EVERY_MS = 5_000
+// A mail's next attempt goes within this long of falling due, whichever instance is up then.
+const MAIL_EVERY_MS = 5_000
 // Longer than any throttle's or rate limit's window.
 const COUNTER_AGE_MS = 24 * 3600_000
 
@@ -119,6 +123,8 @@ declare module 'fastify' {
     db: DB
     outbox: Outbox
     offerNotes: OfferNotes
+    /** Absent while no sender is set up. */
+    mail: MailDelivery | undefined
     config: ServiceConfig
     routeTable: readonly RouteDef[]
   }
@@ -209,6 +215,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         clock,
       })
     : undefined
+  mail?.start(options.mailEveryMs ?? MAIL_EVERY_MS)
   const outbox = createOutbox(db, config.publicUrl, clock, mail && ((id) => mail.handOff(id)))
   const offerNotes = createOfferNotes(db, outbox, clock)
   offerNotes.start(options.offerNotesEveryMs ?? OFFER_NOTES_EVERY_MS)
@@ -289,12 +296,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   })
   app.decorate('outbox', outbox)
   app.decorate('offerNotes', offerNotes)
+  app.decorate('mail', mail)
   app.decorate('config', config)
   app.decorate('routeTable', routeTable)
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     await offerNotes.close()
-    mail?.close()
+    await mail?.close()
     await files.close()
     await db.destroy()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })

@@ -29,7 +29,7 @@ export interface OutboxEntry {
 }
 
 export interface Outbox {
-  /** Records a mail or push notification; a real sender picks them up from here later. */
+  /** Records a mail or push notification; a real sender picks mails up from here. */
   write(message: OutboxMessage): Promise<number>
   /** The same as a step of the caller's transaction `tx`. */
   write(tx: DB, message: OutboxMessage): Promise<number>
@@ -47,8 +47,8 @@ const isDatabase = (value: unknown): value is DB =>
   typeof value === 'object' && value !== null && typeof (value as DB).selectFrom === 'function'
 
 /**
- * `afterMail` is told each recorded mail's id (a sender picks it up once the writer's transaction is
- * over); pushes are not handed on.
+ * `afterMail`, given when a sender is set up, is told each recorded mail's id (the sender picks it up
+ * once the writer's transaction is over, or a later sweep does); pushes are not handed on.
  */
 export function createOutbox(
   db: DB,
@@ -68,10 +68,13 @@ export function createOutbox(
         ? await sql<[number], string>(to, 'SELECT email FROM accounts WHERE id = ?').pluck<string>().get(message.accountId)
         : undefined)
     if (!recipient) throw new Error('outbox message without a recipient')
+    const created = clock().toISOString()
+    // due at once only while a sender is there: mails kept before one was set up are not sent later
+    const sending = message.kind === 'mail' && afterMail !== undefined
     const row = await sql<unknown[], { id: number }>(
       to,
-      `INSERT INTO outbox (kind, account_id, recipient, subject, body, link, created)
-      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO outbox (kind, account_id, recipient, subject, body, link, created, next_attempt)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     ).get(
       message.kind,
       message.accountId ?? null,
@@ -79,9 +82,10 @@ export function createOutbox(
       message.subject,
       message.body,
       message.link ?? '',
-      clock().toISOString(),
+      created,
+      sending ? created : null,
     )
-    if (message.kind === 'mail') afterMail?.(row!.id)
+    if (sending) afterMail(row!.id)
     return row!.id
   }
 

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { BuildOptions } from '../src/app.js'
 import { ConfigError, mailSettings, type Env } from '../src/config.js'
+import { sql, transaction } from '../src/db/open.js'
 import { smtpSender } from '../src/mail/sender.js'
-import { device, startService } from './helpers.js'
-import { transaction } from '../src/db/open.js'
+import { device, startService, TEST_ENGINE } from './helpers.js'
 
 const FROM = 'VARNU <no-reply@varnu.test>'
 const PUBLIC_URL = 'http://127.0.0.1:9999'
@@ -23,8 +28,8 @@ afterEach(async () => {
   for (const stop of stopping.splice(0).reverse()) await stop()
 })
 
-/** An SMTP server on a free port of this machine; it refuses or signs in as its options say. */
-async function mailServer(options: Partial<SMTPServerOptions> = {}) {
+/** An SMTP server on a free port of this machine (or the one given); it refuses or signs in as its options say. */
+async function mailServer(options: Partial<SMTPServerOptions> = {}, port = 0) {
   const received: Received[] = []
   const logins: { username?: string | null; password?: string | null }[] = []
   const server = new SMTPServer({
@@ -57,27 +62,53 @@ async function mailServer(options: Partial<SMTPServerOptions> = {}) {
     },
     ...options,
   })
-  server.listen(0, '127.0.0.1')
+  server.listen(port, '127.0.0.1')
   await once(server.server, 'listening')
-  const port = (server.server.address() as AddressInfo).port
   const close = () => new Promise((resolve) => server.close(() => resolve(undefined)))
   stopping.push(close)
-  return { port, received, logins, close }
+  return { port: (server.server.address() as AddressInfo).port, received, logins, close }
 }
 
-/** A service that mails through the SMTP address; its warnings and failures are collected. */
-async function mailingService(smtpUrl: string) {
+/** A service that mails through the SMTP address (none: no sender); its warnings and failures are collected. */
+async function mailingService(smtpUrl: string | undefined, options: BuildOptions = {}) {
   const logs: string[] = []
-  const settings = mailSettings({ VARNU_SMTP_URL: smtpUrl, VARNU_MAIL_FROM: FROM })!
+  const settings = smtpUrl && mailSettings({ VARNU_SMTP_URL: smtpUrl, VARNU_MAIL_FROM: FROM })
   const app = await startService({
     publicUrl: PUBLIC_URL,
-    mailSender: smtpSender(settings),
+    mailSender: settings ? smtpSender(settings) : undefined,
     mailRetryDelaysMs: [20],
+    mailEveryMs: 10,
     logger: { level: 'warn', stream: { write: (line) => void logs.push(line) } },
+    ...options,
   })
   stopping.push(() => app.close())
   return { app, logs }
 }
+
+/** An address nothing listens on: a mail server that is away. */
+async function awayServer() {
+  const smtp = await mailServer()
+  await smtp.close()
+  return smtp.port
+}
+
+/** One database for several instances: a PostgreSQL schema of its own, or an SQLite file. */
+function sharedDatabase(): BuildOptions {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnu-mail-'))
+  stopping.unshift(() => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })))
+  return {
+    dataDir,
+    seed: false,
+    ...(TEST_ENGINE === 'postgres'
+      ? {
+          databaseUrl: process.env.VARNU_TEST_DATABASE_URL,
+          databaseSchema: `t_${randomBytes(6).toString('hex')}`,
+        }
+      : { dbFile: join(dataDir, 'varnu.sqlite') }),
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
 
 async function until<T>(
   read: () => T | undefined | false | Promise<T | undefined | false>,
@@ -170,17 +201,25 @@ describe('mails through an SMTP server', () => {
       },
     ],
   ])(
-    'answers the request and keeps the mail in the outbox when the server %s',
+    'answers the request, tries again later and gives up after a day when the server %s',
     async (_case, smtpAddress) => {
-      const { app, logs } = await mailingService(await smtpAddress())
+      let ahead = 0
+      const { app, logs } = await mailingService(await smtpAddress(), {
+        mailRetryDelaysMs: [60_000],
+        clock: () => new Date(Date.now() + ahead),
+      })
       const client = await device(app)
       const reply = await client.get('/forgot-password', { email: 'doctor@varnu.local' })
       expect(reply.json).toEqual({ status: 'success', message: { email: 'doctor@varnu.local' } })
 
+      await until(() => logs.some((line) => line.includes('not sent')), 'the first attempt')
+      ahead = 25 * 3600_000
       await until(() => logs.some((line) => line.includes('stays in the outbox')), 'the last attempt')
+      await settle()
       const failures = logs.filter((line) => line.includes('not sent'))
       expect(failures).toHaveLength(2)
-      expect(failures[0]).toContain('attempt 1 of 2')
+      expect(failures[0]).toMatch(/attempt 1\), trying again in 60 s/)
+      expect(failures[1]).toMatch(/attempt 2\); given up after a day/)
       const recorded = await recoveryMail(app, 'doctor@varnu.local')
       expect(recorded).toMatchObject({ kind: 'mail', subject: 'Reset your VARNU password', sent: null })
       const token = recorded.link.split('/').pop()!
@@ -192,6 +231,68 @@ describe('mails through an SMTP server', () => {
       )
     },
   )
+})
+
+describe('mails kept due in the database', () => {
+  it('a server that is away for the first attempts gets the mail once it is back', async () => {
+    const port = await awayServer()
+    const { app, logs } = await mailingService(`smtp://127.0.0.1:${port}`)
+    await (await device(app)).get('/forgot-password', { email: 'patient2@varnu.local' })
+    await until(() => logs.filter((line) => line.includes('not sent')).length >= 3, 'three failed attempts')
+
+    const smtp = await mailServer({}, port)
+    await until(async () => (await recoveryMail(app, 'patient2@varnu.local')).sent, 'the send time')
+    await settle()
+    expect(smtp.received.map((mail) => mail.to)).toEqual([['patient2@varnu.local']])
+  })
+
+  it('another instance sends what a stopped one could not, and nothing recorded while no sender was set up', async () => {
+    const shared = sharedDatabase()
+    const quiet = await mailingService(undefined, shared)
+    await quiet.app.outbox.write({ kind: 'mail', to: 'before@varnu.test', subject: 'Kept only', body: 'x' })
+    await quiet.app.close()
+
+    const stopped = await mailingService(`smtp://127.0.0.1:${await awayServer()}`, shared)
+    await stopped.app.outbox.write({ kind: 'mail', to: 'kept@varnu.test', subject: 'Recorded', body: 'y' })
+    await until(() => stopped.logs.some((line) => line.includes('not sent')), 'a failed attempt')
+    await stopped.app.close()
+
+    const smtp = await mailServer()
+    const { app } = await mailingService(`smtp://127.0.0.1:${smtp.port}`, shared)
+    await until(() => smtp.received.length > 0, 'the mail')
+    await settle()
+    expect(smtp.received.map((mail) => mail.to)).toEqual([['kept@varnu.test']])
+    const rows = await sql<[], { recipient: string; sent: string | null }>(
+      app.db,
+      'SELECT recipient, sent FROM outbox ORDER BY id',
+    ).all()
+    expect(rows.map((row) => [row.recipient, row.sent !== null])).toEqual([
+      ['before@varnu.test', false],
+      ['kept@varnu.test', true],
+    ])
+  })
+
+  it('two instances sweeping at once send each due mail once', async () => {
+    const shared = sharedDatabase()
+    const smtp = await mailServer()
+    const url = `smtp://127.0.0.1:${smtp.port}`
+    // left due by an instance that stopped; these two sweep only when told to
+    const [a, b] = [
+      await mailingService(url, { ...shared, mailEveryMs: 3600_000 }),
+      await mailingService(url, { ...shared, mailEveryMs: 3600_000 }),
+    ]
+    const recipients = Array.from({ length: 20 }, (_, i) => `due${i}@varnu.test`)
+    const now = new Date().toISOString()
+    for (const to of recipients)
+      await sql(
+        a.app.db,
+        `INSERT INTO outbox (kind, recipient, subject, body, created, next_attempt) VALUES ('mail', ?, 'Due', 'z', ?, ?)`,
+      ).run(to, now, now)
+
+    const counts = await Promise.all([a.app.mail!.sendDue(), b.app.mail!.sendDue()])
+    expect(counts[0] + counts[1]).toBe(20)
+    expect(smtp.received.map((mail) => mail.to[0]).sort()).toEqual([...recipients].sort())
+  })
 })
 
 describe('mail settings', () => {

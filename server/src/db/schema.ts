@@ -248,6 +248,8 @@ export interface OutboxTable {
   link: Generated<string>
   created: string
   sent: string | null
+  attempts: Generated<number>
+  next_attempt: string | null
 }
 
 export interface PasswordResetsTable {

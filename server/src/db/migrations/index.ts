@@ -12,6 +12,7 @@ import { listIndexes } from './009_list_indexes.js'
 import { mailDelivery } from './010_mail_delivery.js'
 import { sharedCounters } from './011_shared_counters.js'
 import { offerNotes } from './012_offer_notes.js'
+import { mailAttempts } from './013_mail_attempts.js'
 
 /**
  * Every schema step, in the order it is applied. Append a new step at the end (its own file);
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   mailDelivery,
   sharedCounters,
   offerNotes,
+  mailAttempts,
 ]
