@@ -8,7 +8,7 @@ import type { MailSender } from './sender.js'
 export const RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 120_000, 600_000, 1_800_000]
 
 /** A mail still unsent this long after it was recorded is given up; it stays in the outbox. */
-export const GIVE_UP_AFTER_MS = 24 * 3600_000
+const GIVE_UP_AFTER_MS = 24 * 3600_000
 
 /**
  * How long a claimed attempt keeps other instances off the mail: longer than the sender's timeouts, so
@@ -137,12 +137,18 @@ export function createMailDelivery(
     for (;;) {
       if (closed) return sent
       const ids = await due.all(clock().toISOString(), BATCH)
+      let stuck = false
       for (const id of ids) {
         if (closed) return sent
-        // every mail of a batch leaves the due ones, sent, rescheduled or taken by another instance
-        if (await track(attempt(id).catch(failed(`mail #${id} not attempted`)))) sent += 1
+        const done = attempt(id).catch((error: unknown) => {
+          stuck = true
+          return failed(`mail #${id} not attempted`)(error)
+        })
+        if (await track(done)) sent += 1
       }
-      if (ids.length < BATCH) return sent
+      // every mail of a batch leaves the due ones, sent, rescheduled or taken by another instance, unless
+      // the database failed: the next sweep tries those again
+      if (ids.length < BATCH || stuck) return sent
     }
   }
 
