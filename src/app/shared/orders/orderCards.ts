@@ -18,6 +18,18 @@ export function amountText(value: unknown): string {
   return amount > 0 ? `${RUPEE}${String(value).trim()}` : NO_AMOUNT
 }
 
+/** What one order card shows. */
+export interface OrderCardContent {
+  image?: string | null
+  heading: string
+  subheading?: string
+  amount: unknown
+  status?: string | null
+  feedback?: string | null
+  footer?: string
+  rating?: number | null
+}
+
 /** An order list as a card list reads it. */
 export interface ListedOrder {
   id: number | string
@@ -28,6 +40,8 @@ export interface ListedOrder {
 export interface VendorOrderListConfig<T extends ListedOrder> {
   loadAll(): Promise<{ message: T[] }>
   detailsPath(id: string | number): string
+  emptyText: string
+  card(order: T): OrderCardContent
 }
 
 export function createVendorOrderListController<T extends ListedOrder>(
@@ -56,6 +70,8 @@ export function createVendorOrderListController<T extends ListedOrder>(
     load: loading.view,
     retry: loading.retry,
     open: (order: T) => ctx.nav.goPath(config.detailsPath(order.id)),
+    emptyText: config.emptyText,
+    card: config.card,
   }
 }
 
