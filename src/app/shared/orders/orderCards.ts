@@ -79,6 +79,8 @@ export function createVendorOrderListController<T extends ListedOrder>(
 export interface PagedOrderListConfig<T extends ListedOrder> {
   loadPage(filters: PageFilters): Promise<{ message: T[] }>
   detailsPath(id: string | number): string
+  emptyText: string
+  card(order: T): OrderCardContent
 }
 
 export function createPagedOrderListController<T extends ListedOrder>(
@@ -123,6 +125,8 @@ export function createPagedOrderListController<T extends ListedOrder>(
     load: loading.view,
     retry: loading.retry,
     open: (order: T) => ctx.nav.goPath(config.detailsPath(order.id)),
+    emptyText: config.emptyText,
+    card: config.card,
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),
   }
