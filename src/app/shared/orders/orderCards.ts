@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { amountOf, type PageFilters } from '@/app/api/orderLists'
-import { createLoadState } from '@/app/shared/loading/loadState'
+import { createLoadState, type LoadView } from '@/app/shared/loading/loadState'
 
 export const RUPEE = '₹'
 export const NO_AMOUNT = 'NA'
@@ -34,6 +34,16 @@ export interface OrderCardContent {
 export interface ListedOrder {
   id: number | string
   [field: string]: unknown
+}
+
+/** An order list's controller as its card list reads it. */
+export interface OrderCardListView<T extends ListedOrder> {
+  load: LoadView
+  state: { rows: T[] }
+  emptyText: string
+  card(order: T): OrderCardContent
+  retry(): unknown
+  open(order: T): unknown
 }
 
 /** The vendor's order list: every order in the order received, no paging. */
