@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { amountOf, type PageFilters } from '@/app/api/orderLists'
-import { createLoadState } from '@/app/shared/loading/loadState'
+import { createLoadState, type LoadView } from '@/app/shared/loading/loadState'
 
 export const RUPEE = '₹'
 export const NO_AMOUNT = 'NA'
@@ -18,16 +18,40 @@ export function amountText(value: unknown): string {
   return amount > 0 ? `${RUPEE}${String(value).trim()}` : NO_AMOUNT
 }
 
+/** What one order card shows. */
+export interface OrderCardContent {
+  image?: string | null
+  heading: string
+  subheading?: string
+  amount: unknown
+  status?: string | null
+  feedback?: string | null
+  footer?: string
+  rating?: number | null
+}
+
 /** An order list as a card list reads it. */
 export interface ListedOrder {
   id: number | string
   [field: string]: unknown
 }
 
+/** An order list's controller as its card list reads it. */
+export interface OrderCardListView<T extends ListedOrder> {
+  load: LoadView
+  state: { rows: T[] }
+  emptyText: string
+  card(order: T): OrderCardContent
+  retry(): unknown
+  open(order: T): unknown
+}
+
 /** The vendor's order list: every order in the order received, no paging. */
 export interface VendorOrderListConfig<T extends ListedOrder> {
   loadAll(): Promise<{ message: T[] }>
   detailsPath(id: string | number): string
+  emptyText: string
+  card(order: T): OrderCardContent
 }
 
 export function createVendorOrderListController<T extends ListedOrder>(
@@ -56,6 +80,8 @@ export function createVendorOrderListController<T extends ListedOrder>(
     load: loading.view,
     retry: loading.retry,
     open: (order: T) => ctx.nav.goPath(config.detailsPath(order.id)),
+    emptyText: config.emptyText,
+    card: config.card,
   }
 }
 
@@ -63,6 +89,8 @@ export function createVendorOrderListController<T extends ListedOrder>(
 export interface PagedOrderListConfig<T extends ListedOrder> {
   loadPage(filters: PageFilters): Promise<{ message: T[] }>
   detailsPath(id: string | number): string
+  emptyText: string
+  card(order: T): OrderCardContent
 }
 
 export function createPagedOrderListController<T extends ListedOrder>(
@@ -107,6 +135,8 @@ export function createPagedOrderListController<T extends ListedOrder>(
     load: loading.view,
     retry: loading.retry,
     open: (order: T) => ctx.nav.goPath(config.detailsPath(order.id)),
+    emptyText: config.emptyText,
+    card: config.card,
     showLoadMore: computed(() => !state.noMore && state.rows.length >= PAGE_SIZE),
     showWarning: computed(() => state.warning !== '' && state.rows.length > 0),
   }
